@@ -1,0 +1,15 @@
+import { createEnvelope, type Envelope, nobleCipher } from "@varo/protocol";
+import { AppConfig } from "./AppConfig.ts";
+import { debugLog } from "./debugLog.ts";
+
+export function makeApiEnvelope(config: Pick<AppConfig, "envelopeKey" | "envelopeIv">): Envelope {
+  return createEnvelope(
+    nobleCipher,
+    { key: config.envelopeKey, iv: config.envelopeIv },
+    { trace: (label, text) => debugLog(label, text) },
+  );
+}
+
+export const ApiEnvelope: Envelope = makeApiEnvelope(AppConfig);
+export const encryptRequest = (record: unknown) => ApiEnvelope.encryptRequest(record);
+export const decryptAnswer = (body: string) => ApiEnvelope.decryptAnswer(body);

@@ -1,0 +1,62 @@
+import type { AnswerRecord } from "@varo/protocol";
+import type { Action, Dispatch } from "../store/Action.ts";
+import { type ApiClient, apiClient } from "./ApiClient.ts";
+import { showErrorBanner } from "./bannerPresenter.ts";
+import { debugLog } from "./debugLog.ts";
+
+export const SERVER_ERROR = "server error.";
+export const UNEXPECTED_ANSWER = "something went wrong. pls try again.";
+
+export interface ApiCall {
+  path: string;
+  record: object;
+  /** Dispatched before the request; omitted by the calls that have none. */
+  loading?: Action;
+  /** Handles a "success" answer: dispatches the success action, maybe a banner. A throw counts as a failed call. */
+  success(answer: AnswerRecord): void;
+  /** Dispatched for any answer but "success" and for a failed call; omitted by calls that have none. */
+  failure?: Action;
+  /** The statuses this call names, each with its banner text, or null for none. */
+  statuses?: Readonly<Record<string, string | null>>;
+  /** Banner for any other status; null for none. */
+  unexpectedBanner?: string | null;
+  /** Banner for a failed call; null for none. */
+  errorBanner?: string | null | ((error: unknown) => string);
+}
+
+function isAnswerRecord(value: unknown): value is AnswerRecord {
+  return typeof value === "object" && value !== null && typeof (value as { status?: unknown }).status === "string";
+}
+
+/**
+ * The common road of a server call: loading action, one enveloped request,
+ * decrypt, then success, a named status, any other status, or failure.
+ * It never throws; the promise settles once the answer has been handled.
+ */
+export async function runApiCall(dispatch: Dispatch, call: ApiCall, client: ApiClient = apiClient): Promise<void> {
+  if (call.loading) dispatch(call.loading);
+  try {
+    const body = await client.postEnvelope(call.path, call.record);
+    debugLog("api res", body);
+    const answer = client.envelope.decryptAnswer(body);
+    const status = isAnswerRecord(answer) ? answer.status : undefined;
+    if (status === "success") {
+      call.success(answer as AnswerRecord);
+      return;
+    }
+    if (call.failure) dispatch(call.failure);
+    const named = status !== undefined && call.statuses && Object.hasOwn(call.statuses, status);
+    const banner = named
+      ? call.statuses?.[status]
+      : call.unexpectedBanner === undefined
+        ? UNEXPECTED_ANSWER
+        : call.unexpectedBanner;
+    if (banner) showErrorBanner(banner);
+  } catch (error) {
+    if (call.failure) dispatch(call.failure);
+    const banner = call.errorBanner === undefined ? SERVER_ERROR : call.errorBanner;
+    const text = typeof banner === "function" ? banner(error) : banner;
+    if (text) showErrorBanner(text);
+    debugLog("api error", error);
+  }
+}

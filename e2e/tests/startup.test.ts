@@ -1,0 +1,27 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchBrowser, phone, watchErrors } from "../support/browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+it("loads the app page at a phone's size with no console errors", async () => {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const answer = await page.goto(`${inject("baseUrl")}/`);
+  expect(answer?.status()).toBe(200);
+  await expect.poll(() => page.locator("#root > *").count()).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.innerWidth)).toBe(360);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("serves the enveloped schedule beside the app", async () => {
+  const answer = await fetch(`${inject("baseUrl")}/api/schedule.php`);
+  expect(answer.status).toBe(200);
+  expect(await answer.text()).toMatch(/^[A-Za-z0-9+/]{100,}=*$/);
+});

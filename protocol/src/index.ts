@@ -1,0 +1,13 @@
+export type { CipherBackend } from "./cipher/CipherBackend.ts";
+export { nobleCipher } from "./cipher/nobleCipher.ts";
+export { demoSettings } from "./demoSettings.ts";
+export {
+  checkKeyText,
+  createEnvelope,
+  type Envelope,
+  EnvelopeError,
+  type EnvelopeKeys,
+  type EnvelopeOptions,
+} from "./envelope.ts";
+export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
+export { type ScheduleSession, ScheduleSessionSchema } from "./wire/schedule.ts";

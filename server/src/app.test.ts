@@ -1,0 +1,119 @@
+import { readFile } from "node:fs/promises";
+import { Type } from "typebox";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BODY_LIMIT } from "./app.ts";
+import { startTestServer, type TestServer } from "./testing/testServer.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // A stand-in for the envelope endpoints later routes add, with a typed record.
+  server.app.post(
+    "/api/echo.php",
+    {
+      config: { envelope: true },
+      schema: {
+        body: Type.Object({ action: Type.Literal("echo"), user_id: Type.Integer(), name: Type.String() }),
+      },
+    },
+    async (request) => ({ status: "success", data: request.body }),
+  );
+  server.app.get("/api/broken.php", { config: { envelope: true } }, async () => {
+    throw new Error("database exploded at /secret/path");
+  });
+});
+afterAll(() => server.close());
+
+const post = (payload: string, contentType = "application/json") =>
+  server.app.inject({ method: "POST", url: "/api/echo.php", payload, headers: { "content-type": contentType } });
+
+describe("the schedule", () => {
+  it("answers the seeded sessions, enveloped, in their stored order", async () => {
+    const seeded = JSON.parse(
+      await readFile(new URL("./seed/data/schedule.json", import.meta.url), "utf8"),
+    ) as unknown[];
+    const answer = await server.app.inject({ method: "GET", url: "/api/schedule.php" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(answer.body).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(server.envelope.decryptAnswer(answer.body)).toEqual(seeded);
+  });
+
+  it("is a realistic five-day conference", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/api/schedule.php" });
+    const sessions = server.envelope.decryptAnswer(answer.body) as Array<Record<string, unknown>>;
+    const perDay = [1, 2, 3, 4, 5].map((d) => sessions.filter((s) => s.day === String(d)).length);
+    expect(perDay.every((n) => n > 0)).toBe(true);
+    expect(new Set(perDay).size).toBeGreaterThan(1);
+    expect(sessions.some((s) => s.day === "1" && s.allDay === true)).toBe(true);
+    const hours = (s: Record<string, unknown>) =>
+      (Date.parse(`${s.end_time}Z`) - Date.parse(`${s.start_time}Z`)) / 3_600_000;
+    expect(sessions.some((s) => hours(s) >= 3)).toBe(true);
+    expect(sessions.some((s) => /lunch|tea/i.test(String(s.title)) && s.hasDetails === false)).toBe(true);
+    expect(sessions.some((s) => /keynote/i.test(String(s.title)) && s.hasDetails && s.speaker)).toBe(true);
+  });
+});
+
+describe("the envelope on a route", () => {
+  it("opens the request record and seals the answer", async () => {
+    const record = { action: "echo", user_id: 12, name: "Ọlá ₦" };
+    const answer = await post(JSON.stringify({ hash: server.envelope.encryptRequest(record) }));
+    expect(answer.statusCode).toBe(200);
+    expect(server.envelope.decryptAnswer(answer.body)).toEqual({ status: "success", data: record });
+  });
+
+  const seal = (record: unknown) => JSON.stringify({ hash: server.envelope.encryptRequest(record) });
+  const good = { action: "echo", user_id: 1, name: "A" };
+  it.each([
+    ["not JSON", "{hash: oops"],
+    ["an empty body", ""],
+    ["a JSON list", "[1,2]"],
+    ["an object without hash", '{"data":"x"}'],
+    ["a hash that is not text", '{"hash":12}'],
+    ["a hash beside other fields", () => JSON.stringify({ hash: server.envelope.encryptRequest(good), x: 1 })],
+    ["a hash that is not Base64", '{"hash":"%%%not base64%%%"}'],
+    ["a hash that does not decrypt", '{"hash":"AAAAAAAAAAAAAAAAAAAAAA=="}'],
+    ["a record that is a list", () => seal([good])],
+    ["a record that is a text", () => seal("echo")],
+    ["a record missing a field", () => seal({ action: "echo", user_id: 1 })],
+    ["a record with a wrong type", () => seal({ action: "echo", user_id: "1", name: "A" })],
+    ["a record for another action", () => seal({ ...good, action: "drop" })],
+    ["a poisoned prototype", '{"__proto__":{"admin":true},"hash":"x"}'],
+  ])("answers %s with 400 and goes on serving", async (_what, body) => {
+    const payload = typeof body === "function" ? body() : body;
+    const answer = await post(payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: "bad request" });
+    const next = await post(seal(good));
+    expect(next.statusCode).toBe(200);
+  });
+
+  it("refuses an oversized body with 413 and a foreign content type with 415", async () => {
+    const big = JSON.stringify({ hash: "A".repeat(BODY_LIMIT + 16) });
+    expect((await post(big)).statusCode).toBe(413);
+    expect((await post(seal(good), "text/xml")).statusCode).toBe(415);
+    expect((await post(seal(good))).statusCode).toBe(200);
+  });
+
+  it("leaves error answers in the clear and never shows a stack", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/api/broken.php" });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ error: "server error" });
+    expect(answer.body).not.toContain("exploded");
+  });
+});
+
+describe("every answer", () => {
+  it("carries the security headers", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/api/schedule.php" });
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+
+  it("answers an unknown path with 404", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/api/../../etc/passwd" });
+    expect(answer.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,73 @@
+import { existsSync } from "node:fs";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { type Db, openDatabase } from "./db/database.ts";
+import { envelopePlugin, serverEnvelope } from "./envelope.ts";
+import { scheduleRoutes } from "./routes/schedule.ts";
+import type { Settings } from "./settings.ts";
+
+/** Largest request body accepted, before decryption. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+export interface ServerDeps {
+  /** An open database; when absent one is opened from the settings and closed with the server. */
+  db?: Db;
+  /** Pino options or false; tests pass false. */
+  logger?: boolean | { level: string };
+}
+
+const clientErrors: Record<number, string> = {
+  400: "bad request",
+  404: "not found",
+  405: "method not allowed",
+  413: "request too large",
+  415: "unsupported media type",
+  429: "too many requests",
+};
+
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const ownsDb = deps.db === undefined;
+  const db = deps.db ?? openDatabase(settings);
+
+  const app = Fastify({
+    logger: deps.logger ?? { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (ownsDb) app.addHook("onClose", async () => db.destroy());
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        // Served over plain HTTP on loopback by default; upgrading would break it.
+        upgradeInsecureRequests: null,
+        // The app shows the conference's own pages in a frame.
+        frameAncestors: ["'self'"],
+      },
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.status(500).send({ error: "server error" });
+    }
+    return reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
+
+  await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
+  await app.register(scheduleRoutes, { db });
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });
+  } else {
+    app.log.warn({ appDir: settings.appDir }, "the app is not built; serving the API only");
+  }
+
+  return app;
+}
