@@ -104,6 +104,16 @@ describe("the envelope on a route", () => {
   });
 });
 
+describe("a route that takes an envelope", () => {
+  it("cannot be declared without a request schema", async () => {
+    const other = await startTestServer();
+    expect(() => other.app.post("/api/open.php", { config: { envelope: true } }, async () => ({}))).toThrow(
+      /declares no request schema/,
+    );
+    await other.close();
+  });
+});
+
 describe("every answer", () => {
   it("carries the security headers", async () => {
     const answer = await server.app.inject({ method: "GET", url: "/api/schedule.php" });

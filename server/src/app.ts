@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
-import { scheduleRoutes } from "./routes/schedule.ts";
+import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 
 /** Largest request body accepted, before decryption. */
@@ -61,7 +61,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
-  await app.register(scheduleRoutes, { db });
+  await registerRoutes(app, { db, settings });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });

@@ -33,6 +33,14 @@ export interface EnvelopePluginOptions {
  */
 export const envelopePlugin = fp<EnvelopePluginOptions>(
   async (app: FastifyInstance, { envelope }) => {
+    // A route that takes a record must say what a valid one is: nothing unchecked reaches a handler.
+    app.addHook("onRoute", (route) => {
+      const takesBody = [route.method].flat().some((m) => m !== "GET" && m !== "HEAD");
+      if (route.config?.envelope && takesBody && !route.schema?.body) {
+        throw new Error(`envelope route ${route.url} declares no request schema`);
+      }
+    });
+
     app.addHook("preValidation", async (request: FastifyRequest) => {
       if (!request.routeOptions.config.envelope) return;
       if (request.method === "GET" || request.method === "HEAD") return;

@@ -1,31 +1,14 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Db } from "./database.ts";
+import { m0001_schedule } from "./migrations/0001_schedule.ts";
 
 /**
- * Written with the schema builder only, so that the same steps run on SQLite
- * and PostgreSQL. Never edit a step that has shipped: add a new one.
+ * One file per step under migrations/, written with the schema builder only so
+ * that the same steps run on SQLite and PostgreSQL. Never edit a step that has
+ * shipped: add a new one. Names sort in the order the steps run.
  */
 const migrations: Record<string, Migration> = {
-  "0001_schedule": {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable("schedule_sessions")
-        .addColumn("position", "integer", (c) => c.primaryKey())
-        .addColumn("session_id", "text", (c) => c.notNull())
-        .addColumn("day", "text", (c) => c.notNull())
-        .addColumn("title", "text", (c) => c.notNull())
-        .addColumn("start_time", "text", (c) => c.notNull())
-        .addColumn("end_time", "text", (c) => c.notNull())
-        .addColumn("all_day", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("has_details", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
-        .addColumn("speaker", "text", (c) => c.notNull().defaultTo(""))
-        .execute();
-    },
-    async down(db: Kysely<unknown>) {
-      await db.schema.dropTable("schedule_sessions").execute();
-    },
-  },
+  "0001_schedule": m0001_schedule,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

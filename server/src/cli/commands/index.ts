@@ -1,0 +1,28 @@
+import type { Db } from "../../db/database.ts";
+import { countSchedule } from "../../db/scheduleQueries.ts";
+import type { Settings } from "../../settings.ts";
+
+export interface CommandContext {
+  db: Db;
+  settings: Settings;
+  args: string[];
+  /** Where the command's report goes (stdout; a test may capture it). */
+  out: (line: string) => void;
+}
+
+export interface AdminCommand {
+  summary: string;
+  /** Resolves to the process exit code. */
+  run(context: CommandContext): Promise<number>;
+}
+
+/** Every admin command by name; later commands add themselves here. */
+export const adminCommands: Record<string, AdminCommand> = {
+  status: {
+    summary: "show what the database holds",
+    async run({ db, out }) {
+      out(`schedule sessions: ${await countSchedule(db)}`);
+      return 0;
+    },
+  },
+};

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/database.ts";
+import type { Settings } from "../settings.ts";
+import { scheduleRoutes } from "./schedule.ts";
+
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+}
+
+/** Every endpoint module, each a Fastify plugin over the same dependencies. */
+export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  await app.register(scheduleRoutes, deps);
+}
