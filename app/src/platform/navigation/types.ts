@@ -1,0 +1,69 @@
+import type { ComponentType } from "react";
+
+/** Navigator style of a screen kind or a pushed screen; only what the app sets. */
+export interface NavigatorStyle {
+  orientation?: "portrait";
+  navBarHidden?: boolean;
+  navBarHideOnScroll?: boolean;
+  navBarTransparent?: boolean;
+  navBarTranslucent?: boolean;
+  drawUnderNavBar?: boolean;
+  topBarElevationShadowEnabled?: boolean;
+  navBarButtonColor?: string;
+  tabBarHidden?: boolean;
+  drawUnderTabBar?: boolean;
+  statusBarHidden?: boolean;
+}
+
+export interface NavBarButton {
+  id?: string;
+  title?: string;
+}
+
+export interface PushOptions {
+  screen: string;
+  title?: string;
+  animationType?: "fade";
+  animated?: boolean;
+  navigatorStyle?: NavigatorStyle;
+  passProps?: Record<string, unknown>;
+  navigatorButtons?: { leftButtons?: NavBarButton[]; rightButtons?: NavBarButton[] };
+}
+
+export type NavigatorEvent =
+  | { type: "ScreenChangedEvent"; id: "willAppear" | "didAppear" | "willDisappear" | "didDisappear" }
+  | { type: "NavBarButtonPress"; id: string };
+
+export type BannerScreen = "varoApp.ErrorNotification" | "varoApp.SuccessNotification";
+
+export interface LightBoxStyle {
+  backgroundBlur?: "dark" | "light" | "none";
+  backgroundColor?: string;
+  tapBackgroundToDismiss?: boolean;
+}
+
+/** The handle every registered screen receives as its `navigator` prop. */
+export interface Navigator {
+  pushScreen(options: PushOptions): void;
+  popToRootScreen(options?: { animated?: boolean; animationType?: "fade" }): void;
+  showBanner(options: { screen: BannerScreen; passProps: { message: string } }): void;
+  dismissBanner(): void;
+  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void;
+  closeLightBox(): void;
+  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
+  /** Delivers this screen's navigator events from now on; returns the unsubscribe function. */
+  setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void;
+}
+
+/** Props every registered screen receives, besides its passed properties. */
+export interface ScreenProps {
+  navigator: Navigator;
+}
+
+/** What a screen kind may declare as static fields. */
+export interface ScreenKind<P = Record<string, unknown>> {
+  navigatorStyle?: NavigatorStyle;
+  fab?: { id: string; icon: string; iconColor?: string; backgroundColor?: string; animated?: boolean };
+}
+
+export type ScreenComponent<P = Record<string, unknown>> = ComponentType<P & ScreenProps> & ScreenKind<P>;
