@@ -1,15 +1,25 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { setBannerPresenter } from "./api/bannerPresenter.ts";
+import { debugLogEnabled } from "./api/debugLog.ts";
+import { AppRoot } from "./app/AppRoot.ts";
+import { registerBackgroundTask } from "./background/backgroundTask.ts";
+import { installPushListeners } from "./background/pushListeners.ts";
+import { installBackButton } from "./platform/back-button/backButton.ts";
+import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
+import { createStateStore } from "./store/createStateStore.ts";
 
-function StartupShell() {
-  return <main aria-label="VARO Conference" style={{ minHeight: "100vh", background: "#fafafa" }} />;
-}
+// Start-up order matters: the saved record starts loading before AppRoot
+// exists, and the push listeners are in place before any screen.
+registerBackgroundTask();
+const { store, persistore } = createStateStore();
+installPushListeners();
 
 const host = document.getElementById("root");
-if (host) {
-  createRoot(host).render(
-    <StrictMode>
-      <StartupShell />
-    </StrictMode>,
-  );
-}
+if (host) mountNavigation(host);
+installBackButton();
+setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ screen, passProps }) });
+
+new AppRoot(store, persistore);
+
+// Debug builds (development, tests, DEBUG_LOG) let the browser's console and
+// the end-to-end tests reach the navigation and the store.
+if (debugLogEnabled) Object.assign(window, { varoDebug: { Navigation, store, persistore } });

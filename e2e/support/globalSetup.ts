@@ -1,3 +1,8 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { startServer } from "./serverProcess.ts";
 
@@ -7,8 +12,27 @@ declare module "vitest" {
   }
 }
 
+const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../app");
+
+/**
+ * The app under test is built like the one `npm start` serves, but with the
+ * diagnostic log on, which the tests read, into a folder of its own.
+ */
 export default async function setup(project: TestProject) {
-  const server = await startServer();
+  const buildDir = await mkdtemp(join(tmpdir(), "varo-e2e-app-"));
+  execFileSync(
+    process.execPath,
+    [join(appDir, "../node_modules/vite/bin/vite.js"), "build", "--outDir", buildDir, "--emptyOutDir"],
+    {
+      cwd: appDir,
+      env: { ...process.env, DEBUG_LOG: "1" },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  const server = await startServer({ APP_DIR: buildDir });
   project.provide("baseUrl", server.baseUrl);
-  return () => server.stop();
+  return async () => {
+    await server.stop();
+    await rm(buildDir, { recursive: true, force: true });
+  };
 }

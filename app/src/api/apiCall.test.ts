@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { createEnvelope, nobleCipher } from "@varo/protocol";
 import { nodeCipher } from "@varo/protocol/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Action } from "../store/Action.ts";
+import type { Action, Dispatch } from "../store/Action.ts";
 import { ApiClient, TransportError } from "./ApiClient.ts";
 import { runApiCall } from "./apiCall.ts";
 import { type BannerScreenId, setBannerPresenter } from "./bannerPresenter.ts";
@@ -49,7 +49,10 @@ beforeEach(() => {
 
 const call = (overrides: Partial<Parameters<typeof runApiCall>[1]> = {}) =>
   runApiCall(
-    (action) => actions.push(action),
+    ((action: Action) => {
+      actions.push(action);
+      return action;
+    }) as Dispatch,
     {
       path: "/api/registration.php",
       record: { action: "getAmount", title: "Mr", year_of_call: "2001", fee_type: "member" },

@@ -7,4 +7,11 @@ export interface Action {
   readonly userID?: unknown;
 }
 
-export type Dispatch = (action: Action) => unknown;
+/** Dispatches plain actions, and action creators (functions) which it calls at once. */
+export interface Dispatch {
+  (action: Action): Action;
+  <R>(creator: ActionCreator<R>): R;
+}
+
+/** Called by the store with its dispatch and a reader of the current root record. */
+export type ActionCreator<R = unknown> = (dispatch: Dispatch, getState: () => unknown) => R;

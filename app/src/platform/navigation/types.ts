@@ -61,9 +61,50 @@ export interface ScreenProps {
 }
 
 /** What a screen kind may declare as static fields. */
-export interface ScreenKind<P = Record<string, unknown>> {
+export interface ScreenKind {
   navigatorStyle?: NavigatorStyle;
+  /** Accessible name of the screen's region or light box. */
+  screenTitle?: string;
   fab?: { id: string; icon: string; iconColor?: string; backgroundColor?: string; animated?: boolean };
 }
 
-export type ScreenComponent<P = Record<string, unknown>> = ComponentType<P & ScreenProps> & ScreenKind<P>;
+// biome-ignore lint/suspicious/noExplicitAny: screens declare their own passed properties
+export type ScreenComponent<P = any> = ComponentType<P & ScreenProps> & ScreenKind;
+
+/** One tab of the tab root. */
+export interface TabSpec {
+  label: string;
+  screen: string;
+  icon: string;
+  selectedIcon?: string;
+  title?: string;
+  navigatorStyle?: NavigatorStyle;
+}
+
+export interface TabsStyle {
+  tabBarButtonColor?: string;
+  tabBarSelectedButtonColor?: string;
+  tabBarBackgroundColor?: string;
+  forceTitlesDisplay?: boolean;
+  initialTabIndex?: number;
+}
+
+export interface AppStyle extends TabsStyle {
+  orientation?: "portrait";
+  screenBackgroundColor?: string;
+  navBarTranslucent?: boolean;
+  drawUnderTabBar?: boolean;
+}
+
+export interface SingleScreenRootOptions {
+  screen: { screen: string; title?: string; navigatorStyle?: NavigatorStyle };
+  appStyle?: AppStyle;
+  passProps?: Record<string, unknown>;
+}
+
+export interface TabRootOptions {
+  tabs: TabSpec[];
+  appStyle?: AppStyle;
+  tabsStyle?: TabsStyle;
+  passProps?: Record<string, unknown>;
+}

@@ -1,0 +1,6 @@
+import * as applicationActions from "./applicationActions.ts";
+
+/** Every feature's action creators under one name; each feature adds its group here. */
+export const ActionCreators = {
+  ...applicationActions,
+};

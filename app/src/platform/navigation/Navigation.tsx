@@ -1,0 +1,46 @@
+import { createRoot } from "react-dom/client";
+import type { Store } from "redux";
+import { setNavigationBackHandlers } from "../back-button/backButton.ts";
+import { NavigationHost } from "./NavigationHost.tsx";
+import { NavigationModel } from "./NavigationModel.ts";
+import type { BannerScreen, LightBoxStyle, ScreenComponent, SingleScreenRootOptions, TabRootOptions } from "./types.ts";
+
+/** The one navigation of the app process, as the phone's own navigation would be. */
+export const navigationModel = new NavigationModel();
+
+/** The operations that need no screen; a screen uses its own `navigator` prop. */
+export const Navigation = {
+  registerScreen(id: string, Component: ScreenComponent, store: object): void {
+    navigationModel.register(id, { Component, store: store as Store });
+  },
+  startSingleScreenRoot(options: SingleScreenRootOptions): void {
+    navigationModel.startSingleScreenRoot(options);
+  },
+  startTabRoot(options: TabRootOptions): void {
+    navigationModel.startTabRoot(options);
+  },
+  showBanner(options: { screen: BannerScreen; passProps: { message: string } }): void {
+    navigationModel.showBanner(options.screen, options.passProps);
+  },
+  dismissBanner(): void {
+    navigationModel.dismissBanner();
+  },
+  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void {
+    navigationModel.openLightBox(options.screen, options.passProps, options.style);
+  },
+  closeLightBox(): void {
+    navigationModel.closeLightBox();
+  },
+  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
+    navigationModel.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
+  },
+};
+
+/** Puts the navigation host on the page and gives it the back button. */
+export function mountNavigation(element: HTMLElement, model: NavigationModel = navigationModel): void {
+  setNavigationBackHandlers(
+    () => model.hasModal() && model.back(),
+    () => model.back(),
+  );
+  createRoot(element).render(<NavigationHost model={model} />);
+}

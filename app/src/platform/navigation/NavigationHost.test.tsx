@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { act, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { legacy_createStore as createStore } from "redux";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
+import { NavigationHost } from "./NavigationHost.tsx";
+import { NavigationModel } from "./NavigationModel.ts";
+import type { NavigatorEvent, ScreenComponent, ScreenProps } from "./types.ts";
+
+Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+
+let container: HTMLDivElement;
+let unmount: () => void;
+const log: string[] = [];
+
+function counterStore() {
+  return createStore((state: { n: number } = { n: 0 }, action: { type: string }) =>
+    action.type === "ADD" ? { n: state.n + 1 } : state,
+  );
+}
+
+/** A screen that keeps local state, logs its lifetime and its navigator events. */
+function trackingScreen(name: string): ScreenComponent {
+  // biome-ignore lint/correctness/noComponentHookFactories: one kind per test screen
+  return function Tracking({ navigator }: ScreenProps) {
+    const [clicks, setClicks] = useState(0);
+    useEffect(() => {
+      log.push(`${name} mounted`);
+      const stop = navigator.setOnNavigatorEvent((e: NavigatorEvent) => log.push(`${name} ${e.id}`));
+      return () => {
+        stop();
+        log.push(`${name} unmounted`);
+      };
+    }, [navigator]);
+    return (
+      <button type="button" data-screen={name} onClick={() => setClicks((c) => c + 1)}>
+        {name} {clicks}
+      </button>
+    );
+  };
+}
+
+async function setup() {
+  const model = new NavigationModel();
+  const store = counterStore();
+  for (const id of ["A", "B", "C", "Pushed", "Login"]) model.register(id, { Component: trackingScreen(id), store });
+  const root = createRoot(container);
+  await act(async () => root.render(<NavigationHost model={model} />));
+  unmount = () => act(() => root.unmount());
+  return model;
+}
+
+const flushFrames = () => act(async () => new Promise((r) => setTimeout(r, 40)));
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.append(container);
+  log.length = 0;
+});
+afterEach(() => {
+  unmount?.();
+  container.remove();
+});
+
+describe("the navigation host", () => {
+  it("keeps a covered screen mounted with its state, and tells screens when they appear", async () => {
+    const model = await setup();
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "A" } }));
+    await flushFrames();
+    const a = container.querySelector<HTMLButtonElement>('[data-screen="A"]');
+    await act(async () => a?.click());
+    await act(async () => model.visibleStack()?.entries[0]?.navigator.pushScreen({ screen: "Pushed" }));
+    await flushFrames();
+    expect(a?.closest("section")?.hidden).toBe(true);
+    await act(async () => model.back());
+    await flushFrames();
+    expect(container.querySelector('[data-screen="A"]')?.textContent).toBe("A 1");
+    expect(log).toEqual([
+      "A mounted",
+      "A willAppear",
+      "A didAppear",
+      "Pushed mounted",
+      "A willDisappear",
+      "Pushed willAppear",
+      "A didDisappear",
+      "Pushed didAppear",
+      "Pushed unmounted",
+      "A willAppear",
+      "A didAppear",
+    ]);
+  });
+
+  it("tells a tab's screen each time its tab is chosen", async () => {
+    const model = await setup();
+    await act(async () =>
+      model.startTabRoot({ tabs: ["A", "B", "C"].map((s) => ({ label: s, screen: s, icon: "" })) }),
+    );
+    await flushFrames();
+    const tab = (name: string) =>
+      [...container.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((t) => t.textContent === name);
+    await act(async () => tab("B")?.click());
+    await flushFrames();
+    await act(async () => tab("A")?.click());
+    await flushFrames();
+    expect(log.filter((l) => l.endsWith("didAppear"))).toEqual(["A didAppear", "B didAppear", "A didAppear"]);
+    expect(tab("A")?.getAttribute("aria-selected")).toBe("true");
+    expect(log.filter((l) => l.endsWith("mounted"))).toEqual(["A mounted", "B mounted", "C mounted"]);
+  });
+
+  it("unmounts every screen of a root it replaces", async () => {
+    const model = await setup();
+    await act(async () => model.startTabRoot({ tabs: ["A", "B"].map((s) => ({ label: s, screen: s, icon: "" })) }));
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
+    expect(log).toEqual(expect.arrayContaining(["A unmounted", "B unmounted", "Login mounted"]));
+    expect(container.querySelectorAll("[data-screen]")).toHaveLength(1);
+  });
+});
+
+const seen: number[] = [];
+function Watcher() {
+  useEveryDispatch((state) => seen.push((state as unknown as { n: number }).n));
+  return null;
+}
+
+describe("useEveryDispatch", () => {
+  it("sees both of two dispatches made in one tick", async () => {
+    const model = new NavigationModel();
+    const store = counterStore();
+    seen.length = 0;
+    model.register("W", { Component: Watcher, store });
+    const root = createRoot(container);
+    await act(async () => root.render(<NavigationHost model={model} />));
+    unmount = () => act(() => root.unmount());
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "W" } }));
+    await act(async () => {
+      store.dispatch({ type: "ADD" });
+      store.dispatch({ type: "ADD" });
+    });
+    expect(seen).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,425 @@
+import type { Store } from "redux";
+import type {
+  AppStyle,
+  BannerScreen,
+  LightBoxStyle,
+  NavBarButton,
+  Navigator,
+  NavigatorEvent,
+  NavigatorStyle,
+  PushOptions,
+  ScreenComponent,
+  SingleScreenRootOptions,
+  TabRootOptions,
+  TabSpec,
+  TabsStyle,
+} from "./types.ts";
+
+/** What `registerScreen` keeps: the screen kind and the store it is given. */
+export interface Registration {
+  Component: ScreenComponent;
+  /** Every instance of the screen reads and dispatches on this store. */
+  store: Store;
+}
+
+export interface ScreenInstance {
+  readonly key: string;
+  readonly screen: string;
+  readonly passProps: Record<string, unknown>;
+  readonly style: NavigatorStyle;
+  readonly leftButtons?: NavBarButton[];
+  readonly navigator: ScreenNavigator;
+  /** Pushed (not first) screens fade in. */
+  readonly animated: boolean;
+}
+
+export interface StackState {
+  readonly id: string;
+  readonly entries: readonly ScreenInstance[];
+}
+
+export interface Badge {
+  readonly text: string;
+  readonly color?: string;
+}
+
+export type RootView =
+  | { readonly kind: "none" }
+  | { readonly kind: "single"; readonly key: string; readonly stack: StackState; readonly appStyle: AppStyle }
+  | {
+      readonly kind: "tabs";
+      readonly key: string;
+      readonly tabs: readonly TabSpec[];
+      readonly stacks: readonly StackState[];
+      readonly selected: number;
+      readonly badges: readonly (Badge | null)[];
+      readonly appStyle: AppStyle;
+      readonly tabsStyle: TabsStyle;
+    };
+
+export interface BannerView {
+  readonly key: string;
+  readonly screen: BannerScreen;
+  readonly passProps: { message: string };
+  readonly navigator: ScreenNavigator;
+}
+
+export interface LightBoxView {
+  readonly key: string;
+  readonly screen: string;
+  readonly passProps: Record<string, unknown>;
+  readonly style: LightBoxStyle;
+  readonly navigator: ScreenNavigator;
+}
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: "default" | "cancel" | "destructive";
+}
+
+export interface AlertView {
+  readonly key: string;
+  readonly title: string;
+  readonly message?: string;
+  readonly buttons: readonly AlertButton[];
+  readonly cancelable: boolean;
+  readonly onDismiss?: () => void;
+}
+
+export interface ToastView {
+  readonly key: string;
+  readonly text: string;
+}
+
+export interface NavigationSnapshot {
+  readonly root: RootView;
+  readonly banner: BannerView | null;
+  readonly lightBox: LightBoxView | null;
+  readonly alerts: readonly AlertView[];
+  readonly toast: ToastView | null;
+}
+
+/** How long a banner nobody dismisses stays up, and a toast. */
+export const BANNER_MS = 6000;
+export const TOAST_MS = 2500;
+
+type Timers = { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
+
+/**
+ * The navigation state behind the host component: one root (a single stack or
+ * a tab bar with a stack per tab) and, above it, the banner, the light box,
+ * alert dialogs and a toast. Snapshots are immutable so React can subscribe
+ * with useSyncExternalStore.
+ */
+export class NavigationModel {
+  private snapshot: NavigationSnapshot = {
+    root: { kind: "none" },
+    banner: null,
+    lightBox: null,
+    alerts: [],
+    toast: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly registry = new Map<string, Registration>();
+  private nextKey = 1;
+  private bannerTimer: unknown = null;
+  private toastTimer: unknown = null;
+
+  constructor(
+    private readonly timers: Timers = {
+      set: (fn, ms) => setTimeout(fn, ms),
+      clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+  ) {}
+
+  // --- subscription -------------------------------------------------------
+
+  getSnapshot = (): NavigationSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(change: Partial<NavigationSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private key(prefix: string): string {
+    return `${prefix}-${this.nextKey++}`;
+  }
+
+  // --- registry -----------------------------------------------------------
+
+  register(id: string, registration: Registration): void {
+    this.registry.set(id, registration);
+  }
+
+  registration(id: string): Registration | undefined {
+    return this.registry.get(id);
+  }
+
+  private instance(
+    stackId: string,
+    screen: string,
+    passProps: Record<string, unknown>,
+    style: NavigatorStyle | undefined,
+    animated: boolean,
+    leftButtons?: NavBarButton[],
+  ): ScreenInstance {
+    const kindStyle = this.registry.get(screen)?.Component.navigatorStyle ?? {};
+    return {
+      key: this.key("screen"),
+      screen,
+      passProps,
+      style: { ...kindStyle, ...style },
+      leftButtons,
+      navigator: new ScreenNavigator(this, stackId),
+      animated,
+    };
+  }
+
+  // --- roots --------------------------------------------------------------
+
+  /** Replacing a root drops every overlay with it: nothing of the old root may linger. */
+  private replaceRoot(root: RootView): void {
+    this.timers.clear(this.bannerTimer);
+    this.timers.clear(this.toastTimer);
+    this.update({ root, banner: null, lightBox: null, alerts: [], toast: null });
+  }
+
+  startSingleScreenRoot(options: SingleScreenRootOptions): void {
+    const stackId = this.key("stack");
+    const first = this.instance(
+      stackId,
+      options.screen.screen,
+      options.passProps ?? {},
+      options.screen.navigatorStyle,
+      false,
+    );
+    this.replaceRoot({
+      kind: "single",
+      key: this.key("root"),
+      stack: { id: stackId, entries: [first] },
+      appStyle: options.appStyle ?? {},
+    });
+  }
+
+  startTabRoot(options: TabRootOptions): void {
+    const tabsStyle = { ...options.appStyle, ...options.tabsStyle };
+    // Every tab's first screen is made now, not on first visit: some start fetching at once.
+    const stacks = options.tabs.map((tab) => {
+      const stackId = this.key("stack");
+      const first = this.instance(stackId, tab.screen, { ...options.passProps }, tab.navigatorStyle, false);
+      return { id: stackId, entries: [first] };
+    });
+    const initial = tabsStyle.initialTabIndex ?? 0;
+    this.replaceRoot({
+      kind: "tabs",
+      key: this.key("root"),
+      tabs: options.tabs,
+      stacks,
+      selected: initial >= 0 && initial < stacks.length ? initial : 0,
+      badges: options.tabs.map(() => null),
+      appStyle: options.appStyle ?? {},
+      tabsStyle,
+    });
+  }
+
+  selectTab(index: number): void {
+    const root = this.snapshot.root;
+    if (root.kind !== "tabs" || index === root.selected || index < 0 || index >= root.stacks.length) return;
+    this.update({ root: { ...root, selected: index } });
+  }
+
+  showTabBadge(tabIndex: number, badge: string | null, color?: string): void {
+    const root = this.snapshot.root;
+    if (root.kind !== "tabs" || tabIndex < 0 || tabIndex >= root.badges.length) return;
+    const badges = root.badges.map((b, i) =>
+      i === tabIndex ? (badge === null || badge === "" ? null : { text: badge, color }) : b,
+    );
+    this.update({ root: { ...root, badges } });
+  }
+
+  // --- stacks -------------------------------------------------------------
+
+  private withStack(stackId: string, change: (stack: StackState) => StackState): void {
+    const root = this.snapshot.root;
+    if (root.kind === "single" && root.stack.id === stackId) {
+      this.update({ root: { ...root, stack: change(root.stack) } });
+    } else if (root.kind === "tabs") {
+      const index = root.stacks.findIndex((s) => s.id === stackId);
+      // A screen of a root that has been replaced has nothing left to push on.
+      if (index < 0) return;
+      const stacks = root.stacks.map((s, i) => (i === index ? change(s) : s));
+      this.update({ root: { ...root, stacks } });
+    }
+  }
+
+  push(stackId: string, options: PushOptions): void {
+    this.withStack(stackId, (stack) => ({
+      ...stack,
+      entries: [
+        ...stack.entries,
+        this.instance(
+          stackId,
+          options.screen,
+          options.passProps ?? {},
+          options.navigatorStyle,
+          options.animated !== false,
+          options.navigatorButtons?.leftButtons,
+        ),
+      ],
+    }));
+  }
+
+  pop(stackId: string): void {
+    this.withStack(stackId, (stack) =>
+      stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, -1) } : stack,
+    );
+  }
+
+  popToRoot(stackId: string): void {
+    this.withStack(stackId, (stack) =>
+      stack.entries.length > 1 ? { ...stack, entries: stack.entries.slice(0, 1) } : stack,
+    );
+  }
+
+  /** The stack whose top screen the user sees. */
+  visibleStack(): StackState | null {
+    const root = this.snapshot.root;
+    if (root.kind === "single") return root.stack;
+    if (root.kind === "tabs") return root.stacks[root.selected] ?? null;
+    return null;
+  }
+
+  // --- overlays -----------------------------------------------------------
+
+  showBanner(screen: BannerScreen, passProps: { message: string }): void {
+    this.timers.clear(this.bannerTimer);
+    const banner: BannerView = { key: this.key("banner"), screen, passProps, navigator: new ScreenNavigator(this, "") };
+    this.update({ banner });
+    this.bannerTimer = this.timers.set(() => {
+      if (this.snapshot.banner?.key === banner.key) this.update({ banner: null });
+    }, BANNER_MS);
+  }
+
+  dismissBanner(): void {
+    this.timers.clear(this.bannerTimer);
+    if (this.snapshot.banner) this.update({ banner: null });
+  }
+
+  openLightBox(screen: string, passProps: Record<string, unknown> = {}, style: LightBoxStyle = {}): void {
+    this.update({
+      lightBox: { key: this.key("lightbox"), screen, passProps, style, navigator: new ScreenNavigator(this, "") },
+    });
+  }
+
+  closeLightBox(): void {
+    if (this.snapshot.lightBox) this.update({ lightBox: null });
+  }
+
+  showAlert(alert: Omit<AlertView, "key">): void {
+    this.update({ alerts: [...this.snapshot.alerts, { ...alert, key: this.key("alert") }] });
+  }
+
+  /** Closes one alert; `button` is the pressed one, none when it was cancelled. */
+  closeAlert(key: string, button?: AlertButton): void {
+    const alert = this.snapshot.alerts.find((a) => a.key === key);
+    if (!alert) return;
+    this.update({ alerts: this.snapshot.alerts.filter((a) => a.key !== key) });
+    if (button) button.onPress?.();
+    else alert.onDismiss?.();
+  }
+
+  showToast(text: string): void {
+    this.timers.clear(this.toastTimer);
+    const toast = { key: this.key("toast"), text };
+    this.update({ toast });
+    this.toastTimer = this.timers.set(() => {
+      if (this.snapshot.toast?.key === toast.key) this.update({ toast: null });
+    }, TOAST_MS);
+  }
+
+  /**
+   * What the back button does when no screen handles it: cancel the newest
+   * alert, close the light box, pop the visible stack. False when there was
+   * nothing to undo (the app stays where it is).
+   */
+  back(): boolean {
+    const alerts = this.snapshot.alerts;
+    const newest = alerts[alerts.length - 1];
+    if (newest) {
+      if (newest.cancelable) this.closeAlert(newest.key);
+      return true;
+    }
+    if (this.snapshot.lightBox) {
+      this.closeLightBox();
+      return true;
+    }
+    const stack = this.visibleStack();
+    if (stack && stack.entries.length > 1) {
+      this.pop(stack.id);
+      return true;
+    }
+    return false;
+  }
+
+  /** True while an alert or the light box covers the screens: the back button goes to them first. */
+  hasModal(): boolean {
+    return this.snapshot.alerts.length > 0 || this.snapshot.lightBox !== null;
+  }
+}
+
+/** The handle each screen gets; it knows its own stack, and delivers that screen's events. */
+export class ScreenNavigator implements Navigator {
+  private readonly handlers = new Set<(event: NavigatorEvent) => void>();
+
+  constructor(
+    private readonly model: NavigationModel,
+    private readonly stackId: string,
+  ) {}
+
+  pushScreen(options: PushOptions): void {
+    this.model.push(this.stackId, options);
+  }
+
+  popToRootScreen(): void {
+    this.model.popToRoot(this.stackId);
+  }
+
+  pop(): void {
+    this.model.pop(this.stackId);
+  }
+
+  showBanner(options: { screen: BannerScreen; passProps: { message: string } }): void {
+    this.model.showBanner(options.screen, options.passProps);
+  }
+
+  dismissBanner(): void {
+    this.model.dismissBanner();
+  }
+
+  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void {
+    this.model.openLightBox(options.screen, options.passProps, options.style);
+  }
+
+  closeLightBox(): void {
+    this.model.closeLightBox();
+  }
+
+  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
+    this.model.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
+  }
+
+  setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  emit(event: NavigatorEvent): void {
+    for (const handler of [...this.handlers]) handler(event);
+  }
+}

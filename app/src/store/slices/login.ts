@@ -1,0 +1,17 @@
+import { sliceReducer } from "./sliceRecord.ts";
+
+export interface LoginRecord {
+  isLoading: boolean;
+  result?: unknown;
+}
+
+// LOGIN_SUCCESS leaves the flag set: the schedule fetch's LOGGED_IN clears it.
+export const login = sliceReducer<LoginRecord>(
+  { isLoading: false, result: null },
+  {
+    LOGIN_LOADING: () => ({ isLoading: true }),
+    LOGIN_SUCCESS: (a) => ({ isLoading: true, result: a.result }),
+    LOGIN_FAILED: () => ({ isLoading: false }),
+    LOGGED_IN: () => ({ isLoading: false }),
+  },
+);

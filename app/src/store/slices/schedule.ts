@@ -1,0 +1,12 @@
+import { sliceReducer } from "./sliceRecord.ts";
+
+export interface ScheduleRecord {
+  isLoading: boolean;
+  data?: unknown;
+}
+
+// No loading action: whatever list is held stays on screen until a new one replaces it.
+export const schedule = sliceReducer<ScheduleRecord>(
+  { isLoading: true },
+  { GET_SCHEDULE: (a) => ({ data: a.data, isLoading: false }) },
+);

@@ -1,0 +1,27 @@
+import type { Action } from "../Action.ts";
+
+/** Every slice but `app` keeps its record under `data`, replaced whole by a handled action. */
+export interface SliceRecord<T> {
+  readonly data: T;
+}
+
+type Handlers<T> = Readonly<Record<string, (action: Action) => T>>;
+
+/**
+ * A slice reducer from its initial record and, per action type, the record
+ * that action builds. Unhandled actions return the very same state object,
+ * which the persistence layer and connected screens rely on to skip work.
+ */
+export function sliceReducer<T>(initial: T, handlers: Handlers<T>) {
+  const initialState: SliceRecord<T> = { data: initial };
+  return (state: SliceRecord<T> = initialState, action: Action): SliceRecord<T> => {
+    const build = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
+    return build ? { data: build(action) } : state;
+  };
+}
+
+/**
+ * Some *_SUCCESS and *_FAILED actions copy their `data` into the loading flag
+ * instead of clearing it; every caller passes false, so the flag ends false.
+ */
+export const flagFromData = (action: Action): boolean => action.data as boolean;

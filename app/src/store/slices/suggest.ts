@@ -1,0 +1,15 @@
+import { sliceReducer } from "./sliceRecord.ts";
+
+export interface SuggestRecord {
+  isLoading: boolean;
+  data?: unknown;
+}
+
+export const suggest = sliceReducer<SuggestRecord>(
+  { isLoading: false },
+  {
+    SUGGEST_SUCCESS: (a) => ({ isLoading: false, data: a.data }),
+    SUGGEST_INIT: () => ({ isLoading: false, data: null }),
+    SUGGEST_FAILED: () => ({ isLoading: false, data: null }),
+  },
+);

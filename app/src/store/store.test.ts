@@ -1,0 +1,235 @@
+import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../platform/storage/keyValueStorage.ts";
+import type { Action } from "./Action.ts";
+import { createStateStore } from "./createStateStore.ts";
+import { type RootState, rootReducer } from "./rootReducer.ts";
+
+const initial = rootReducer(undefined, { type: "@@test/INIT" });
+const list = [{ id: 1 }];
+
+describe("the slices", () => {
+  it("start from their initial records, in order", () => {
+    expect(Object.keys(initial)).toEqual([
+      "login",
+      "app",
+      "info",
+      "schedule",
+      "feedback",
+      "connect",
+      "message",
+      "search",
+      "registration",
+      "suggest",
+      "branch",
+      "amount",
+      "validate",
+      "photoCard",
+    ]);
+    expect(initial).toEqual({
+      login: { data: { isLoading: false, result: null } },
+      app: { root: null },
+      info: { data: { isLoading: true } },
+      schedule: { data: { isLoading: true } },
+      feedback: { data: { isLoading: false } },
+      connect: { data: { isConLoading: false, isEmpty: true } },
+      message: { data: { isMesLoading: false } },
+      search: { data: { isSearchLoading: false } },
+      registration: { data: { isLoading: false } },
+      suggest: { data: { isLoading: false } },
+      branch: { data: { isBranchLoading: false } },
+      amount: { data: { isAmountLoading: false } },
+      validate: { data: { isLoading: false } },
+      photoCard: { data: { isIDLoading: false } },
+    });
+  });
+
+  // (slice, record before, action) → the slice's record after
+  it.each<[keyof RootState, unknown, Action, unknown]>([
+    ["login", { data: { isLoading: false, result: null } }, { type: "LOGIN_LOADING" }, { data: { isLoading: true } }],
+    [
+      "login",
+      undefined,
+      { type: "LOGIN_SUCCESS", result: { stage: "photo" } },
+      { data: { isLoading: true, result: { stage: "photo" } } },
+    ],
+    [
+      "login",
+      { data: { isLoading: true, result: { a: 1 } } },
+      { type: "LOGIN_LOADING" },
+      { data: { isLoading: true } },
+    ],
+    [
+      "login",
+      { data: { isLoading: true, result: 1 } },
+      { type: "LOGIN_FAILED", data: false },
+      { data: { isLoading: false } },
+    ],
+    ["login", { data: { isLoading: true } }, { type: "LOGGED_IN" }, { data: { isLoading: false } }],
+    ["app", undefined, { type: "ROOT_CHANGED", root: "loggedin", userID: 42 }, { root: "loggedin", userID: 42 }],
+    ["app", undefined, { type: "ROOT_CHANGED", root: "login" }, { root: "login", userID: false }],
+    ["info", undefined, { type: "GET_NOTIF", data: list }, { data: { data: list, isLoading: false } }],
+    ["schedule", undefined, { type: "GET_SCHEDULE", data: list }, { data: { data: list, isLoading: false } }],
+    ["feedback", undefined, { type: "FEEDBACK_LOADING", data: true }, { data: { isLoading: true } }],
+    ["feedback", undefined, { type: "FEEDBACK_SUCCESS", data: false }, { data: { isLoading: false } }],
+    [
+      "connect",
+      { data: { isConLoading: false, isEmpty: false, data: list } },
+      { type: "CONNECT_LOADING" },
+      { data: { isConLoading: true, isEmpty: true } },
+    ],
+    [
+      "connect",
+      undefined,
+      { type: "CONNECT_SUCCESS", data: list },
+      { data: { isConLoading: false, isEmpty: false, data: list } },
+    ],
+    ["connect", undefined, { type: "CONNECT_FAILED", data: false }, { data: { isConLoading: false, isEmpty: true } }],
+    ["message", undefined, { type: "MESSAGE_FAILED", data: false }, { data: { isMesLoading: false } }],
+    ["search", undefined, { type: "SEARCH_LOADING" }, { data: { isSearchLoading: true } }],
+    [
+      "registration",
+      { data: { isLoading: false, data: { user_id: 3 } } },
+      { type: "REGISTRATION_INIT" },
+      { data: { isLoading: false, data: null } },
+    ],
+    [
+      "registration",
+      undefined,
+      { type: "PHOTO_SUCCESS", data: { user_id: 3 } },
+      { data: { isLoading: false, data: { user_id: 3 } } },
+    ],
+    [
+      "registration",
+      { data: { isLoading: true, data: 1 } },
+      { type: "PHOTO_FAILED", data: false },
+      { data: { isLoading: false } },
+    ],
+    [
+      "registration",
+      undefined,
+      { type: "PAYMENT_SUCCESS", data: { paid: 1 } },
+      { data: { isLoading: false, data: { paid: 1 } } },
+    ],
+    [
+      "suggest",
+      { data: { isLoading: false, data: ["Ada"] } },
+      { type: "SUGGEST_FAILED" },
+      { data: { isLoading: false, data: null } },
+    ],
+    ["suggest", undefined, { type: "SUGGEST_INIT" }, { data: { isLoading: false, data: null } }],
+    ["branch", undefined, { type: "BRANCH_SUCCESS", data: list }, { data: { isBranchLoading: false, data: list } }],
+    [
+      "amount",
+      { data: { isAmountLoading: true, data: "5.00" } },
+      { type: "AMOUNT_FAILED", data: false },
+      { data: { isAmountLoading: false } },
+    ],
+    ["validate", undefined, { type: "VALIDATE_INIT" }, { data: { isLoading: false, data: null } }],
+    [
+      "validate",
+      { data: { isLoading: true } },
+      { type: "VALIDATE_FAILED", data: false },
+      { data: { isLoading: false } },
+    ],
+    [
+      "photoCard",
+      undefined,
+      { type: "ID_SUCCESS", data: { name: "A" } },
+      { data: { isIDLoading: false, data: { name: "A" } } },
+    ],
+  ])("%s: %j + %j", (slice, before, action, after) => {
+    const state = { ...initial, ...(before === undefined ? {} : { [slice]: before }) } as RootState;
+    const next = rootReducer(state, action);
+    expect(next[slice]).toEqual(after);
+    for (const other of Object.keys(initial) as (keyof RootState)[]) {
+      if (other !== slice) expect(next[other]).toBe(state[other]);
+    }
+  });
+
+  it("return the very same records for an action no slice handles", () => {
+    const next = rootReducer(initial, { type: "NOBODY_HANDLES_THIS", data: 1 });
+    for (const key of Object.keys(initial) as (keyof RootState)[]) expect(next[key]).toBe(initial[key]);
+  });
+
+  it("keep a handled action from changing the record it replaced", () => {
+    const before = { data: { isLoading: true, result: { stage: "photo" } } };
+    const frozen = Object.freeze(before);
+    rootReducer({ ...initial, login: frozen } as RootState, { type: "LOGIN_LOADING" });
+    expect(before).toEqual({ data: { isLoading: true, result: { stage: "photo" } } });
+  });
+});
+
+const restored = (persistore: ReturnType<typeof createStateStore>["persistore"]) =>
+  new Promise<void>((resolve) => {
+    if (persistore.isRestored()) return resolve();
+    const stop = persistore.subscribe(() => {
+      if (persistore.isRestored()) {
+        stop();
+        resolve();
+      }
+    });
+  });
+
+describe("persistence", () => {
+  it("brings back the seven saved slices after a restart, and only them", async () => {
+    const storage = memoryStorage();
+    const first = createStateStore(storage);
+    await restored(first.persistore);
+    const { dispatch } = first.store;
+    dispatch({ type: "LOGIN_SUCCESS", result: { user_id: 9 } });
+    dispatch({ type: "ROOT_CHANGED", root: "loggedin", userID: 9 });
+    dispatch({ type: "GET_SCHEDULE", data: list });
+    dispatch({ type: "ID_SUCCESS", data: { name: "Ada" } });
+    dispatch({ type: "AMOUNT_SUCCESS", data: "25000.00" });
+    await first.persistore.persistor.flush();
+    expect([...storage.items.keys()]).toEqual(["persist:primary"]);
+
+    const second = createStateStore(storage);
+    expect(second.persistore.isRestored()).toBe(false);
+    await restored(second.persistore);
+    const state = second.store.getState();
+    expect(state.app).toEqual({ root: "loggedin", userID: 9 });
+    expect(state.schedule).toEqual({ data: { data: list, isLoading: false } });
+    expect(state.photoCard).toEqual({ data: { isIDLoading: false, data: { name: "Ada" } } });
+    expect(state.login).toEqual(initial.login);
+    expect(state.amount).toEqual(initial.amount);
+  });
+
+  it("writes nothing before the saved record has been read", async () => {
+    const storage = memoryStorage();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const saved = JSON.stringify({
+      app: JSON.stringify({ root: "loggedin", userID: 5 }),
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    });
+    storage.items.set("persist:primary", saved);
+    const slow = {
+      ...storage,
+      getItem: async (key: string) => {
+        await gate;
+        return storage.getItem(key);
+      },
+    };
+    const { store, persistore } = createStateStore(slow);
+    store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
+    expect(storage.items.get("persist:primary")).toBe(saved);
+    release();
+    await restored(persistore);
+    expect(store.getState().app).toEqual({ root: "loggedin", userID: 5 });
+  });
+
+  it.each([
+    ["nothing saved", null],
+    ["an unreadable record", "{not json"],
+    ["a record saved without a version", JSON.stringify({ app: JSON.stringify({ root: "loggedin", userID: 1 }) })],
+  ])("counts %s as restored", async (_what, saved) => {
+    const storage = memoryStorage(saved === null ? {} : { "persist:primary": saved });
+    const { store, persistore } = createStateStore(storage);
+    await restored(persistore);
+    const expected = saved?.includes("loggedin") ? { root: "loggedin", userID: 1 } : initial.app;
+    expect(store.getState().app).toEqual(expected);
+  });
+});

@@ -1,0 +1,57 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phone, watchErrors } from "./browser.ts";
+
+/** Where the app's saved state lives in a browser: the key-value storage over localStorage. */
+export const SAVED_STATE_KEY = "CapacitorStorage.persist:primary";
+
+/** A saved record as the app writes it: each slice as its own JSON text. */
+export function savedState(slices: Record<string, unknown>): string {
+  const record: Record<string, string> = {};
+  for (const [key, value] of Object.entries(slices)) record[key] = JSON.stringify(value);
+  record._persist = JSON.stringify({ version: 1, rehydrated: true });
+  return JSON.stringify(record);
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone-sized browser context; `saved` is written to storage before
+ * the app loads. `window.varoSeen` collects, from the first moment, every
+ * class of `.login-screen` element that was ever put on the page, so a test can
+ * tell whether something flashed up briefly.
+ */
+export async function openApp(browser: Browser, baseUrl: string, saved?: string): Promise<AppPage> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(() => {
+    const seen = new Set<string>();
+    Object.assign(window, { varoSeen: seen });
+    new MutationObserver(() => {
+      if (document.querySelector(".login-screen")) seen.add("login-screen");
+    }).observe(document, { childList: true, subtree: true });
+  });
+  if (saved !== undefined) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem("seeded")) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem("seeded", "1");
+        }
+      },
+      [SAVED_STATE_KEY, saved] as const,
+    );
+  }
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const logs: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
+  await page.goto(`${baseUrl}/`);
+  return { context, page, errors, logs, close: () => context.close() };
+}

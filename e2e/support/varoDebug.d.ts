@@ -1,0 +1,17 @@
+// What debug builds of the app expose on window for the tests.
+interface VaroDebug {
+  Navigation: {
+    showBanner(options: { screen: string; passProps: { message: string } }): void;
+    openLightBox(options: {
+      screen: string;
+      passProps?: Record<string, unknown>;
+      style?: Record<string, unknown>;
+    }): void;
+    showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
+  };
+  store: { dispatch(action: { type: string; [key: string]: unknown }): void; getState(): Record<string, unknown> };
+}
+
+interface Window {
+  varoDebug: VaroDebug;
+}

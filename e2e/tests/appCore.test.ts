@@ -1,0 +1,117 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
+import { launchBrowser } from "../support/browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+const loggedIn = savedState({
+  app: { root: "loggedin", userID: 77 },
+  schedule: { data: { isLoading: false, data: [] } },
+  photoCard: { data: { isIDLoading: false, data: { firstname: "Ada" } } },
+});
+
+describe("start-up", () => {
+  it("opens the login root on a first start and stays there", async () => {
+    const app = await openApp(browser, inject("baseUrl"));
+    const { page } = app;
+    await page.locator(".login-screen").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([
+      "login-screen",
+    ]);
+    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(app.logs).toContain("changed root login");
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("goes straight to the tab root from a saved logged-in state, never showing the login form", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    const tabs = page.getByRole("tablist");
+    await tabs.waitFor();
+    // The login root started first, but its screen held its content back until it was replaced.
+    expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([]);
+    const selected = page.getByRole("tab", { selected: true });
+    expect(await selected.getAttribute("aria-label")).toBe("Schedule");
+    const users = await page
+      .locator("[data-user-id]")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-user-id")));
+    expect(users).toEqual(["77", "77", "77", "77", "77"]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("logs out to the login root, keeping the other slices saved", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tabpanel").getByRole("button", { name: "LOGOUT" }).click();
+    await page.getByRole("region", { name: "login" }).getByRole("heading").waitFor();
+    expect(await page.getByRole("tablist").count()).toBe(0);
+    await expect
+      .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))
+      .toMatchObject({
+        app: JSON.stringify({ root: "login", userID: false }),
+        photoCard: JSON.stringify({ data: { isIDLoading: false, data: { firstname: "Ada" } } }),
+      });
+    await app.close();
+  });
+});
+
+describe("the navigation", () => {
+  it("opens a light box and closes it on a tap of its backdrop", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    await page.evaluate(() =>
+      window.varoDebug.Navigation.openLightBox({
+        screen: "varoApp.MessageLightBox",
+        passProps: {},
+        style: { backgroundBlur: "dark", backgroundColor: "rgba(81,81,81,0.5)", tapBackgroundToDismiss: true },
+      }),
+    );
+    const box = page.getByRole("dialog", { name: "Send message" });
+    await box.waitFor();
+    const backdrop = await box.evaluate((el) => getComputedStyle(el, "::backdrop").backgroundColor);
+    expect(backdrop).toBe("rgba(81, 81, 81, 0.5)");
+    await page.mouse.click(8, 8);
+    await expect.poll(() => box.count()).toBe(0);
+    await app.close();
+  });
+
+  it("badges the Info/Resources tab in the given colour", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    await page.evaluate(() =>
+      window.varoDebug.Navigation.showTabBadge({ tabIndex: 3, badge: "4", badgeColor: "#ff6f00" }),
+    );
+    const tab = page.getByRole("tab", { name: "Info/Resources 4" });
+    await tab.waitFor();
+    const colour = await tab.locator(".nav-tab-badge").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(colour).toBe("rgb(255, 111, 0)");
+    await page.evaluate(() => window.varoDebug.Navigation.showTabBadge({ tabIndex: 3, badge: null }));
+    await page.getByRole("tab", { name: "Info/Resources", exact: true }).waitFor();
+    await app.close();
+  });
+
+  it("routes the browser's back button to the open light box, staying in the app", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    await page.evaluate(() => window.varoDebug.Navigation.openLightBox({ screen: "varoApp.BarcodeLightBox" }));
+    const box = page.getByRole("dialog", { name: "QR code" });
+    await box.waitFor();
+    await page.goBack();
+    await expect.poll(() => box.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/");
+    await page.getByRole("tablist").waitFor();
+    await app.close();
+  });
+});
