@@ -123,6 +123,18 @@ function Watcher() {
   return null;
 }
 
+describe("a screen kind's floating button", () => {
+  it("arrives as a nav-bar button press with its id", async () => {
+    const model = await setup();
+    const Reloading = trackingScreen("Reloading");
+    Reloading.fab = { id: "reload", icon: "reload.svg", backgroundColor: "#036735" };
+    model.register("Reloading", { Component: Reloading, store: counterStore() });
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "Reloading" } }));
+    await act(async () => container.querySelector<HTMLButtonElement>('button[aria-label="reload"]')?.click());
+    expect(log).toContain("Reloading reload");
+  });
+});
+
 describe("useEveryDispatch", () => {
   it("sees both of two dispatches made in one tick", async () => {
     const model = new NavigationModel();
