@@ -25,3 +25,12 @@ it("serves the enveloped schedule beside the app", async () => {
   expect(answer.status).toBe(200);
   expect(await answer.text()).toMatch(/^[A-Za-z0-9+/]{100,}=*$/);
 });
+
+it("serves the page fresh and its hashed assets for good", async () => {
+  const page = await fetch(`${inject("baseUrl")}/`);
+  expect(page.headers.get("cache-control")).toBe("no-cache");
+  const script = /src="(\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
+  const asset = await fetch(`${inject("baseUrl")}${script}`);
+  expect(asset.status).toBe(200);
+  expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+});

@@ -64,7 +64,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await registerRoutes(app, { db, settings });
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      index: "index.html",
+      cacheControl: false,
+      // Built assets carry their content hash in the name; the page itself must always be fresh.
+      setHeaders: (res, path) => {
+        res.setHeader(
+          "cache-control",
+          /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
   } else {
     app.log.warn({ appDir: settings.appDir }, "the app is not built; serving the API only");
   }
