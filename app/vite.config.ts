@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { demoSettings } from "../protocol/src/demoSettings.ts";
 import { checkKeyText } from "../protocol/src/envelope.ts";
@@ -27,9 +29,60 @@ function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
   };
 }
 
+// Component tests run in the system's Chromium (CHROMIUM_PATH, else `chromium` on PATH); nothing is downloaded.
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+  } catch {
+    return undefined;
+  }
+}
+
 export default defineConfig({
   plugins: [react()],
   define: { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
-  test: { include: ["src/**/*.test.{ts,tsx}"], environment: "node" },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["src/**/*.test.{ts,tsx}"],
+          exclude: ["src/**/*.browser.test.{ts,tsx}"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        // Bundled up front: a dependency found halfway through a run makes Vite re-bundle,
+        // and the page ends up with two copies of React.
+        optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react-redux", "redux", "redux-thunk"] },
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.{ts,tsx}"],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                // The machine has no network beyond loopback; keep Chromium from reaching out.
+                args: [
+                  "--disable-gpu",
+                  "--disable-background-networking",
+                  "--disable-component-update",
+                  "--no-first-run",
+                ],
+              },
+            }),
+            // The phone the app is laid out for.
+            instances: [{ browser: "chromium", viewport: { width: 360, height: 740 } }],
+          },
+        },
+      },
+    ],
+  },
 });

@@ -65,6 +65,23 @@ describe("start-up", () => {
 });
 
 describe("the navigation", () => {
+  it("shows a global banner over the tab root until Dismiss", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    await page.evaluate(() =>
+      window.varoDebug.Navigation.showBanner({
+        screen: "varoApp.ErrorNotification",
+        passProps: { message: "server error." },
+      }),
+    );
+    const banner = page.getByRole("alert");
+    await expect.poll(() => banner.textContent()).toContain("server error.");
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await app.close();
+  });
+
   it("opens a light box and closes it on a tap of its backdrop", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;

@@ -2,24 +2,26 @@ import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent } from "../platform/navigation/types.ts";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
+import { ErrorNotification } from "../ui/ErrorNotification.tsx";
+import { SuccessNotification } from "../ui/SuccessNotification.tsx";
 
 /** Every screen id with what it shows, in registration order. */
 export const screenRegistry: ReadonlyArray<readonly [string, ScreenComponent]> = [
-  ["varoApp.Schedule", placeholderScreen("Schedule", { logout: true })],
-  ["varoApp.Connect", placeholderScreen("Connect", { logout: true })],
-  ["varoApp.Videos", placeholderScreen("Gallery", { logout: true })],
-  ["varoApp.Info", placeholderScreen("Info/Resources", { logout: true })],
-  ["varoApp.Feedback", placeholderScreen("Feedback")],
+  ["varoApp.Schedule", placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } })],
+  ["varoApp.Connect", placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } })],
+  ["varoApp.Videos", placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } })],
+  ["varoApp.Info", placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } })],
+  ["varoApp.Feedback", placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } })],
   ["varoApp.PhotoCard", placeholderScreen("ID Card", { logout: true })],
-  ["varoApp.Resource", placeholderScreen("Notification")],
+  ["varoApp.Resource", placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } })],
   ["varoApp.Login", LoginScreen],
   ["varoApp.Registration", placeholderScreen("Registration")],
   ["varoApp.RegistrationForm", placeholderScreen("Registration form")],
   ["varoApp.RegistrationPhoto", placeholderScreen("Photo")],
   ["varoApp.ProcessPayment", placeholderScreen("Payment")],
   ["varoApp.ScheduleDetail", placeholderScreen("Session")],
-  ["varoApp.ErrorNotification", placeholderScreen("Error")],
-  ["varoApp.SuccessNotification", placeholderScreen("Success")],
+  ["varoApp.ErrorNotification", ErrorNotification],
+  ["varoApp.SuccessNotification", SuccessNotification],
   ["varoApp.BarcodeLightBox", placeholderScreen("QR code")],
   ["varoApp.MessageLightBox", placeholderScreen("Send message")],
 ];

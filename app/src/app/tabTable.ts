@@ -1,8 +1,4 @@
-import calendar from "../assets/img/calendar.svg";
-import connect from "../assets/img/connect.svg";
-import idCard from "../assets/img/id-card.svg";
-import info from "../assets/img/info.svg";
-import videos from "../assets/img/videos.svg";
+import { calendar, connect, idCard, info, videos } from "../assets/img/index.ts";
 import type { TabSpec } from "../platform/navigation/types.ts";
 
 /** The five tabs in order; the same picture serves as icon and selected icon. */

@@ -2,15 +2,27 @@ import { useDispatch } from "react-redux";
 import { logout } from "../app/applicationActions.ts";
 import type { ScreenComponent, ScreenProps } from "../platform/navigation/types.ts";
 import type { Dispatch } from "../store/Action.ts";
+import { ScreenHeader, type ScreenHeaderProps } from "../ui/ScreenHeader.tsx";
 
-/** Stands in for a screen whose feature has not landed: its title (and LOGOUT on tab screens). */
-export function placeholderScreen(title: string, options: { logout?: boolean } = {}): ScreenComponent {
+export interface PlaceholderOptions {
+  /** The tab screen's coloured header, with its LOGOUT. */
+  header?: Omit<ScreenHeaderProps, "title">;
+  /** A bare LOGOUT control, for a tab screen without the coloured header. */
+  logout?: boolean;
+}
+
+/** Stands in for a screen whose feature has not landed: its title and nothing else. */
+export function placeholderScreen(title: string, options: PlaceholderOptions = {}): ScreenComponent {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen id when the registry loads
   function Placeholder({ userID }: ScreenProps & { userID?: unknown }) {
     const dispatch = useDispatch() as Dispatch;
     return (
       <div className="placeholder-screen" data-user-id={userID === undefined ? undefined : String(userID)}>
-        <h1 style={{ font: "600 20px system-ui, sans-serif", margin: 0, padding: "30px 18px 18px" }}>{title}</h1>
+        {options.header ? (
+          <ScreenHeader title={title} {...options.header} />
+        ) : (
+          <h1 style={{ font: "600 20px system-ui, sans-serif", margin: 0, padding: "30px 18px 18px" }}>{title}</h1>
+        )}
         {options.logout && (
           <button type="button" onClick={() => dispatch(logout())}>
             LOGOUT

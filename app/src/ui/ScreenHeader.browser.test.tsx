@@ -1,0 +1,67 @@
+import { Provider } from "react-redux";
+import { applyMiddleware, combineReducers, legacy_createStore } from "redux";
+import { thunk } from "redux-thunk";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import type { Action } from "../store/Action.ts";
+import { mount, unmountAll } from "./mountForTest.tsx";
+import { ScreenHeader } from "./ScreenHeader.tsx";
+
+afterEach(unmountAll);
+
+function tinyStore() {
+  const app = (state = { root: "loggedin", userID: 42 as unknown }, action: Action) =>
+    action.type === "ROOT_CHANGED" ? { root: action.root, userID: action.userID } : state;
+  const info = (state = { data: ["a notice"] }) => state;
+  return legacy_createStore(combineReducers({ app, info }), undefined, applyMiddleware(thunk));
+}
+
+describe("ScreenHeader", () => {
+  it("LOGOUT dispatches the change to the login root and leaves the other slices alone", async () => {
+    const store = tinyStore();
+    const infoBefore = store.getState().info;
+    mount(
+      <Provider store={store}>
+        <ScreenHeader title="Schedule" bgColor="white" textColor="black" />
+      </Provider>,
+    );
+    await userEvent.click(page.getByRole("button", { name: "LOGOUT" }));
+    expect(store.getState().app).toEqual({ root: "login", userID: false });
+    expect(store.getState().info).toBe(infoBefore);
+  });
+
+  it.each([
+    ["Connect", "#3949ab", "white", "rgb(57, 73, 171)", "rgb(255, 255, 255)"],
+    ["Schedule", "white", "black", "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+  ])("%s is drawn in its colours, title and icon alike", (title, bgColor, textColor, bg, fg) => {
+    mount(
+      <Provider store={tinyStore()}>
+        <ScreenHeader title={title} bgColor={bgColor} textColor={textColor} />
+      </Provider>,
+    );
+    const header = page.getByRole("banner").element();
+    const heading = page.getByRole("heading", { name: title }).element();
+    const icon = page.getByRole("button", { name: "LOGOUT" }).element().querySelector("[aria-hidden]");
+    expect(getComputedStyle(header).backgroundColor).toBe(bg);
+    expect(getComputedStyle(heading).color).toBe(fg);
+    expect(icon && getComputedStyle(icon).backgroundColor).toBe(fg);
+  });
+
+  it("gives the title two thirds and puts LOGOUT at the right end of the last third", () => {
+    mount(
+      <Provider store={tinyStore()}>
+        <ScreenHeader title="Info/Resources" bgColor="#036735" textColor="white" />
+      </Provider>,
+    );
+    const header = page.getByRole("banner").element().getBoundingClientRect();
+    const title = page.getByRole("heading").element().getBoundingClientRect();
+    const button = page.getByRole("button", { name: "LOGOUT" }).element().getBoundingClientRect();
+    const icon = page.getByRole("button").element().querySelector("[aria-hidden]")?.getBoundingClientRect();
+    const inner = header.width - 2 * 18;
+    expect(title.left).toBe(18);
+    expect(title.width).toBeCloseTo((inner * 2) / 3, 0);
+    expect(button.right).toBe(header.right - 18);
+    expect([icon?.width, icon?.height]).toEqual([30, 30]);
+    expect(header.top + 30).toBeLessThanOrEqual(Math.min(title.top, button.top));
+  });
+});
