@@ -22,7 +22,7 @@ export function NavigationHost({ model }: HostProps) {
   return (
     <div className="nav-host">
       <Root model={model} root={snapshot.root} />
-      {snapshot.banner && <Banner model={model} banner={snapshot.banner} />}
+      {snapshot.banner && <Banner key={snapshot.banner.key} model={model} banner={snapshot.banner} />}
       {snapshot.lightBox && <LightBox model={model} lightBox={snapshot.lightBox} />}
       {snapshot.alerts.map((alert) => (
         <AlertDialog key={alert.key} model={model} alert={alert} />
@@ -233,11 +233,18 @@ function ScreenFrame({
 }
 
 function Banner({ model, banner }: { model: NavigationModel; banner: BannerView }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A popover sits in the top layer, so a banner shown over an open light box or dialog stays on top.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element && typeof element.showPopover === "function" && !element.matches(":popover-open"))
+      element.showPopover();
+  }, []);
   const registration = model.registration(banner.screen);
   if (!registration) return null;
   const { Component, store } = registration;
   return (
-    <div key={banner.key} className="nav-banner nav-fade">
+    <div key={banner.key} ref={ref} popover="manual" className="nav-banner nav-fade">
       <Provider store={store}>
         <Component navigator={banner.navigator} {...banner.passProps} />
       </Provider>
