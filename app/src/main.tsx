@@ -4,6 +4,7 @@ import { AppRoot } from "./app/AppRoot.ts";
 import { registerBackgroundTask } from "./background/backgroundTask.ts";
 import { installPushListeners } from "./background/pushListeners.ts";
 import { installBackButton } from "./platform/back-button/backButton.ts";
+import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
 import { createStateStore } from "./store/createStateStore.ts";
 
@@ -22,4 +23,4 @@ new AppRoot(store, persistore);
 
 // Debug builds (development, tests, DEBUG_LOG) let the browser's console and
 // the end-to-end tests reach the navigation and the store.
-if (debugLogEnabled) Object.assign(window, { varoDebug: { Navigation, store, persistore } });
+if (debugLogEnabled) Object.assign(window, { varoDebug: { Navigation, showAlert, showToast, store, persistore } });

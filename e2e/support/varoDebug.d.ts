@@ -9,6 +9,8 @@ interface VaroDebug {
     }): void;
     showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
   };
+  showAlert(title: string, message?: string, buttons?: { text: string; onPress?: () => void }[]): void;
+  showToast(text: string): void;
   store: { dispatch(action: { type: string; [key: string]: unknown }): void; getState(): Record<string, unknown> };
 }
 

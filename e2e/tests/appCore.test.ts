@@ -118,6 +118,29 @@ describe("the navigation", () => {
     await app.close();
   });
 
+  it("shows an alert dialog whose buttons act and whose back press cancels it", async () => {
+    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const { page } = app;
+    await page.getByRole("tablist").waitFor();
+    const ask = () =>
+      page.evaluate(() =>
+        window.varoDebug.showAlert("Alert", "Are you sure you want to quit", [
+          { text: "NO" },
+          { text: "YES", onPress: () => Object.assign(window, { answered: "YES" }) },
+        ]),
+      );
+    await ask();
+    const dialog = page.getByRole("alertdialog", { name: "Alert" });
+    expect(await dialog.textContent()).toContain("Are you sure you want to quit");
+    await dialog.getByRole("button", { name: "YES" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answered?: string }).answered)).toBe("YES");
+    await ask();
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.getByRole("tablist").waitFor();
+    await app.close();
+  });
+
   it("routes the browser's back button to the open light box, staying in the app", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
