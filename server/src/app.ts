@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -8,6 +9,7 @@ import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
+import type { SendMail } from "./site/mailer.ts";
 
 /** Largest request body accepted, before decryption. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -17,6 +19,8 @@ export interface ServerDeps {
   db?: Db;
   /** Pino options or false; tests pass false. */
   logger?: boolean | { level: string };
+  /** Where mail goes; by default SMTP when set, else the log. */
+  sendMail?: SendMail;
 }
 
 const clientErrors: Record<number, string> = {
@@ -65,7 +69,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db });
-  await registerRoutes(app, { db, settings });
+  // Only the routes that ask for it are limited (per client address, in this process).
+  await app.register(rateLimit, { global: false });
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });
