@@ -8,6 +8,7 @@ import { m0005_delegates } from "./migrations/0005_delegates.ts";
 import { m0006_sessions } from "./migrations/0006_sessions.ts";
 import { m0007_payments } from "./migrations/0007_payments.ts";
 import { m0008_password_resets } from "./migrations/0008_password_resets.ts";
+import { m0009_roll_search } from "./migrations/0009_roll_search.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   "0006_sessions": m0006_sessions,
   "0007_payments": m0007_payments,
   "0008_password_resets": m0008_password_resets,
+  "0009_roll_search": m0009_roll_search,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
