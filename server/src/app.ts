@@ -1,12 +1,15 @@
 import { existsSync } from "node:fs";
 import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
+import type { SendMail } from "./site/mailer.ts";
 
 /** Largest request body accepted, before decryption. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -16,10 +19,14 @@ export interface ServerDeps {
   db?: Db;
   /** Pino options or false; tests pass false. */
   logger?: boolean | { level: string };
+  /** Where mail goes; by default SMTP when set, else the log. */
+  sendMail?: SendMail;
 }
 
 const clientErrors: Record<number, string> = {
   400: "bad request",
+  401: "not logged in",
+  403: "forbidden",
   404: "not found",
   405: "method not allowed",
   413: "request too large",
@@ -32,7 +39,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const db = deps.db ?? openDatabase(settings);
 
   const app = Fastify({
-    logger: deps.logger ?? { level: settings.logLevel },
+    logger: deps.logger ?? {
+      level: settings.logLevel,
+      // A query string may hold a one-time password-reset token: logged addresses stop before it.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: request.url.split("?")[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -61,7 +78,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
-  await registerRoutes(app, { db, settings });
+  await app.register(authPlugin, { db });
+  // Only the routes that ask for it are limited (per client address, in this process).
+  await app.register(rateLimit, { global: false });
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

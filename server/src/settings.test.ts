@@ -14,15 +14,29 @@ describe("settings", () => {
     [{ ENVELOPE_KEY: "too-short-secret" + "x" }, /ENVELOPE_KEY must be exactly 16 printable ASCII/],
     [{ ENVELOPE_IV: "ünicode-iv-12345" }, /ENVELOPE_IV must be exactly 16/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must be a postgres/],
+    [{ PAYMENT_PROVIDER_BASE: "ftp://provider" }, /PAYMENT_PROVIDER_BASE must be an http/],
+    [{ SMTP_URL: "mail.example.org" }, /SMTP_URL must be an smtp/],
+    [{ LOGIN_RATE_LIMIT: "-1" }, /LOGIN_RATE_LIMIT must be a whole number/],
+    [{ SANDBOX_PORT: "99999" }, /SANDBOX_PORT must be a port number/],
+    [{ QR_SECRET: "short" }, /QR_SECRET must be at least 16 characters/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("run the sandbox on the next port, or on a free one when the server picks its own", () => {
+    expect(readSettings({}).sandboxPort).toBe(8081);
+    expect(readSettings({ PORT: "0" }).sandboxPort).toBe(0);
+    expect(readSettings({ PORT: "9000", SANDBOX_PORT: "7000" }).sandboxPort).toBe(7000);
   });
 
   it("never echo a key in the message", () => {
     const key = "my-secret-key-123";
     expect(() => readSettings({ ENVELOPE_KEY: key })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(key) }),
+    );
+    expect(() => readSettings({ PAYMENT_SECRET_KEY: "sk_live_x" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("sk_live_x") }),
     );
   });
 });

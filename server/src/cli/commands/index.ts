@@ -1,6 +1,11 @@
 import type { Db } from "../../db/database.ts";
+import { countDelegates } from "../../db/delegateQueries.ts";
+import { countFeeRules } from "../../db/feeQueries.ts";
+import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { Settings } from "../../settings.ts";
+import { importCommands } from "./importCommands.ts";
+import { listDelegatesCommand } from "./listDelegates.ts";
 
 export interface CommandContext {
   db: Db;
@@ -22,7 +27,12 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "show what the database holds",
     async run({ db, out }) {
       out(`schedule sessions: ${await countSchedule(db)}`);
+      out(`names on the roll: ${await countRoll(db)}`);
+      out(`fee rules: ${await countFeeRules(db)}`);
+      out(`delegates: ${await countDelegates(db)}`);
       return 0;
     },
   },
+  ...importCommands,
+  "list-delegates": listDelegatesCommand,
 };
