@@ -51,7 +51,10 @@ describe("start-up", () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
     await page.getByRole("tablist").waitFor();
+    const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php") && r.request().method() === "POST");
     await page.getByRole("tabpanel").getByRole("button", { name: "LOGOUT" }).click();
+    // The server is told to end the session as well.
+    expect((await ended).status()).toBe(200);
     await page.getByRole("region", { name: "login" }).getByRole("heading").waitFor();
     expect(await page.getByRole("tablist").count()).toBe(0);
     await expect
