@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
-import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import helmet from "helmet";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -16,6 +16,8 @@ export interface ServerDeps {
   db?: Db;
   /** Pino options or false; tests pass false. */
   logger?: boolean | { level: string };
+  /** Milliseconds since 1970; tests pass a clock they move by hand. */
+  now?: () => number;
 }
 
 const clientErrors: Record<number, string> = {
@@ -39,7 +41,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of this middleware rebuilt it on every
+  // request, which cost a third of the rate of the busiest routes.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         // Served over plain HTTP on loopback by default; upgrading would break it.
@@ -49,6 +53,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       },
     },
   });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
@@ -61,7 +68,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
-  await registerRoutes(app, { db, settings });
+  await registerRoutes(app, { db, settings, now: deps.now ?? Date.now });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });

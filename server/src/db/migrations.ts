@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Db } from "./database.ts";
 import { m0001_schedule } from "./migrations/0001_schedule.ts";
+import { m0010_schedule_revision } from "./migrations/0010_schedule_revision.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -9,6 +10,7 @@ import { m0001_schedule } from "./migrations/0001_schedule.ts";
  */
 const migrations: Record<string, Migration> = {
   "0001_schedule": m0001_schedule,
+  "0010_schedule_revision": m0010_schedule_revision,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -14,8 +14,15 @@ export interface ScheduleSessionTable {
   speaker: string;
 }
 
+/** A single row (id 1) whose revision rises with every change to the schedule. */
+export interface ScheduleRevisionTable {
+  id: number;
+  revision: number;
+}
+
 export interface Database {
   schedule_sessions: ScheduleSessionTable;
+  schedule_revision: ScheduleRevisionTable;
 }
 
 export type { Generated };

@@ -6,6 +6,8 @@ import { scheduleRoutes } from "./schedule.ts";
 export interface RouteDeps {
   db: Db;
   settings: Settings;
+  /** Milliseconds since 1970. */
+  now: () => number;
 }
 
 /** Every endpoint module, each a Fastify plugin over the same dependencies. */

@@ -16,6 +16,9 @@ export interface TestServer {
   settings: Settings;
   /** The app's side of the envelope, to build requests and read answers. */
   envelope: Envelope;
+  /** The server's clock: it stands still until a test moves it. */
+  now(): number;
+  advanceClock(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -26,12 +29,18 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const db = openDatabase(settings);
   await migrateToLatest(db);
   await seedDemoData(db);
-  const app = await buildServer(settings, { db, logger: false });
+  let time = Date.UTC(2027, 7, 23, 9, 0, 0);
+  const now = () => time;
+  const app = await buildServer(settings, { db, logger: false, now });
   return {
     app,
     db,
     settings,
     envelope: serverEnvelope(settings),
+    now,
+    advanceClock(ms) {
+      time += ms;
+    },
     async close() {
       await app.close();
       await db.destroy();

@@ -1,6 +1,7 @@
 import type { Db } from "../../db/database.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { Settings } from "../../settings.ts";
+import { scheduleImport } from "./scheduleImport.ts";
 
 export interface CommandContext {
   db: Db;
@@ -25,4 +26,5 @@ export const adminCommands: Record<string, AdminCommand> = {
       return 0;
     },
   },
+  "schedule-import": scheduleImport,
 };
