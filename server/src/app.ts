@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import helmet from "helmet";
+import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -22,6 +23,8 @@ export interface ServerDeps {
 
 const clientErrors: Record<number, string> = {
   400: "bad request",
+  401: "not logged in",
+  403: "forbidden",
   404: "not found",
   405: "method not allowed",
   413: "request too large",
@@ -68,6 +71,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
+  await app.register(authPlugin, { db });
   await registerRoutes(app, { db, settings, now: deps.now ?? Date.now });
 
   if (existsSync(settings.appDir)) {

@@ -1,6 +1,13 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Db } from "./database.ts";
 import { m0001_schedule } from "./migrations/0001_schedule.ts";
+import { m0002_branches } from "./migrations/0002_branches.ts";
+import { m0003_roll } from "./migrations/0003_roll.ts";
+import { m0004_fee_rules } from "./migrations/0004_fee_rules.ts";
+import { m0005_delegates } from "./migrations/0005_delegates.ts";
+import { m0006_sessions } from "./migrations/0006_sessions.ts";
+import { m0007_payments } from "./migrations/0007_payments.ts";
+import { m0008_password_resets } from "./migrations/0008_password_resets.ts";
 import { m0010_schedule_revision } from "./migrations/0010_schedule_revision.ts";
 
 /**
@@ -10,6 +17,13 @@ import { m0010_schedule_revision } from "./migrations/0010_schedule_revision.ts"
  */
 const migrations: Record<string, Migration> = {
   "0001_schedule": m0001_schedule,
+  "0002_branches": m0002_branches,
+  "0003_roll": m0003_roll,
+  "0004_fee_rules": m0004_fee_rules,
+  "0005_delegates": m0005_delegates,
+  "0006_sessions": m0006_sessions,
+  "0007_payments": m0007_payments,
+  "0008_password_resets": m0008_password_resets,
   "0010_schedule_revision": m0010_schedule_revision,
 };
 

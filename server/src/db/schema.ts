@@ -14,6 +14,88 @@ export interface ScheduleSessionTable {
   speaker: string;
 }
 
+export interface BranchTable {
+  branch_code: string;
+  branch_name: string;
+  position: number;
+}
+
+export interface RollTable {
+  roll_id: number;
+  name: string;
+  name_key: string;
+  scn: string;
+  year_of_call: number;
+  branch_code: string | null;
+}
+
+export interface RollPrefixTable {
+  prefix: string;
+  roll_id: number;
+}
+
+export interface FeeRuleTable {
+  rule_id: number;
+  fee_type: string;
+  title: string;
+  min_years: number;
+  max_years: number | null;
+  amount: string;
+}
+
+export interface DelegateTable {
+  user_id: Generated<number>;
+  is_member: number;
+  title: string;
+  firstname: string;
+  middle_name: string;
+  lastname: string;
+  gender: string;
+  phone: string;
+  organization: string;
+  email: string;
+  email_key: string;
+  varo_branch: string | null;
+  pick_up_location: string;
+  deliver_address: string;
+  year_of_call: number | null;
+  enroll_no: string | null;
+  fee: string;
+  fee_kobo: number;
+  password_hash: string;
+  profile_pic: string | null;
+  qr_code: string;
+  txn_status: Generated<number>;
+  txn_ref: string | null;
+  device_token: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PaymentTable {
+  payment_id: Generated<number>;
+  reference: string;
+  user_id: number;
+  amount_kobo: number;
+  currency: string;
+  paid_at: string | null;
+  recorded_at: string;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 /** A single row (id 1) whose revision rises with every change to the schedule. */
 export interface ScheduleRevisionTable {
   id: number;
@@ -22,6 +104,14 @@ export interface ScheduleRevisionTable {
 
 export interface Database {
   schedule_sessions: ScheduleSessionTable;
+  branches: BranchTable;
+  roll: RollTable;
+  roll_prefixes: RollPrefixTable;
+  fee_rules: FeeRuleTable;
+  delegates: DelegateTable;
+  sessions: SessionTable;
+  payments: PaymentTable;
+  password_resets: PasswordResetTable;
   schedule_revision: ScheduleRevisionTable;
 }
 

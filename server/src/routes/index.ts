@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database.ts";
 import type { Settings } from "../settings.ts";
+import { logoutRoutes } from "./logout.ts";
 import { scheduleRoutes } from "./schedule.ts";
 
 export interface RouteDeps {
@@ -13,4 +14,5 @@ export interface RouteDeps {
 /** Every endpoint module, each a Fastify plugin over the same dependencies. */
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   await app.register(scheduleRoutes, deps);
+  await app.register(logoutRoutes, deps);
 }

@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Envelope } from "@varo/protocol";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { buildServer } from "../app.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations.ts";
@@ -22,13 +24,61 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server over a fresh SQLite file in a temporary folder, seeded like `npm start`. */
+export interface TestDatabase {
+  /** What to put in DATABASE_URL: a fresh, empty database; undefined for SQLite in the data folder. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/**
+ * With DATABASE_URL set in the environment (a PostgreSQL server the tests may
+ * create databases on), each call makes a database of its own, so test files
+ * running side by side never see each other's rows.
+ */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) return { url: undefined, drop: async () => {} };
+  const name = `varo_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A real server over a fresh database, seeded like `npm start`: a SQLite file
+ * in a temporary folder, or a database of its own on the PostgreSQL server
+ * that DATABASE_URL names.
+ */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-test-"));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, "no-app"), ...env });
+  const database = await createTestDatabase();
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, "no-app"),
+    ...(database.url ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
   const db = openDatabase(settings);
   await migrateToLatest(db);
-  await seedDemoData(db);
+  await seedDemoData(db, settings);
   let time = Date.UTC(2027, 7, 23, 9, 0, 0);
   const now = () => time;
   const app = await buildServer(settings, { db, logger: false, now });
@@ -44,6 +94,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

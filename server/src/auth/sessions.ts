@@ -1,0 +1,157 @@
+/**
+ * Sessions of delegates: who a request speaks for.
+ *
+ * Exported API (register `authPlugin` once, before the routes that use the rest):
+ * - `authPlugin` (Fastify plugin, options `{ db }`): cookie parsing and the session store.
+ * - `startSession(request, reply, userId)`: opens a session for the delegate and sets its cookie.
+ * - `sessionUser(request)` → the user id of the live session the request carries, or null.
+ *   Each use rolls the expiry forward (written at most once an hour).
+ * - `requireSession(request)` → that user id, or throws `AccessError` 401.
+ * - `requireSessionUser(request, userId)` → the user id when the request carries the session of
+ *   that very delegate; throws `AccessError` 401 without a live session, 403 for another delegate's.
+ *   `userId` may be a number or a decimal text, as the app sends what it was given.
+ * - `sessionFor(pickUserId)` → a preHandler hook doing `requireSessionUser` with the id that
+ *   `pickUserId(request)` takes from the (already validated) request.
+ * - `endSession(request, reply)`: ends the request's session, if any, and clears the cookie.
+ * - `endAllSessions(db, userId)`: ends every session of a delegate (after a password reset).
+ * - `AccessError`, `SESSION_COOKIE`, `SESSION_LIFETIME_MS`, `toUserId(value)`.
+ *
+ * The cookie holds a random 128-bit token; the database holds only its SHA-256,
+ * so a copy of the table opens no session. The cookie is HttpOnly, SameSite=Lax,
+ * and Secure whenever the request came over HTTPS.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import fastifyCookie from "@fastify/cookie";
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import fp from "fastify-plugin";
+import type { Db } from "../db/database.ts";
+
+export const SESSION_COOKIE = "varo_session";
+/** Long enough to outlast a conference week without logging in again. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const ROLL_EVERY_MS = 3600 * 1000;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    sessionDb: Db;
+  }
+  interface FastifyRequest {
+    /** The session lookup of this request, done once. */
+    sessionLookup?: Promise<number | null>;
+  }
+}
+
+/** Refused access; `statusCode` 401 (no live session) or 403 (another delegate's session). */
+export class AccessError extends Error {
+  constructor(readonly statusCode: 401 | 403) {
+    super(statusCode === 401 ? "not logged in" : "forbidden");
+  }
+}
+
+export const authPlugin = fp<{ db: Db }>(
+  async (app: FastifyInstance, { db }) => {
+    await app.register(fastifyCookie);
+    app.decorate("sessionDb", db);
+  },
+  { name: "auth" },
+);
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: request.protocol === "https",
+    maxAge: SESSION_LIFETIME_MS / 1000,
+  });
+}
+
+/** A user id as the app sends it back: the number it was given, or its decimal text. */
+export function toUserId(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^\s*[1-9]\d{0,14}\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  const token = randomBytes(16).toString("base64url");
+  const now = Date.now();
+  await request.server.sessionDb
+    .insertInto("sessions")
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: iso(now),
+      expires_at: iso(now + SESSION_LIFETIME_MS),
+    })
+    .execute();
+  setCookie(request, reply, token);
+  request.sessionLookup = Promise.resolve(userId);
+}
+
+async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined): Promise<number | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token || token.length > 64) return null;
+  const db = request.server.sessionDb;
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const row = await db
+    .selectFrom("sessions")
+    .select(["user_id", "expires_at"])
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", iso(now))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (Date.parse(row.expires_at) - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ expires_at: iso(now + SESSION_LIFETIME_MS) })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+    if (reply) setCookie(request, reply, token);
+  }
+  return row.user_id;
+}
+
+export function sessionUser(request: FastifyRequest, reply?: FastifyReply): Promise<number | null> {
+  request.sessionLookup ??= lookUp(request, reply);
+  return request.sessionLookup;
+}
+
+export async function requireSession(request: FastifyRequest, reply?: FastifyReply): Promise<number> {
+  const userId = await sessionUser(request, reply);
+  if (userId === null) throw new AccessError(401);
+  return userId;
+}
+
+export async function requireSessionUser(
+  request: FastifyRequest,
+  userId: unknown,
+  reply?: FastifyReply,
+): Promise<number> {
+  const sessionUserId = await requireSession(request, reply);
+  if (toUserId(userId) !== sessionUserId) throw new AccessError(403);
+  return sessionUserId;
+}
+
+export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    await requireSessionUser(request, pickUserId(request), reply);
+  };
+}
+
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token && token.length <= 64) {
+    await request.server.sessionDb.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+  }
+  reply.clearCookie(SESSION_COOKIE, { path: "/" });
+  request.sessionLookup = Promise.resolve(null);
+}
+
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}

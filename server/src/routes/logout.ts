@@ -1,0 +1,18 @@
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { endSession } from "../auth/sessions.ts";
+import type { RouteDeps } from "./index.ts";
+
+// The app may name the delegate; the session to end is the one the cookie carries, whoever is named.
+const LogoutRequest = Type.Object({ user_id: Type.Optional(Type.Union([Type.Integer(), Type.String()])) });
+
+export async function logoutRoutes(app: FastifyInstance, _deps: RouteDeps): Promise<void> {
+  app.post(
+    "/api/logout.php",
+    { config: { envelope: true }, schema: { body: LogoutRequest } },
+    async (request, reply) => {
+      await endSession(request, reply);
+      return { status: "success" };
+    },
+  );
+}
