@@ -3,6 +3,7 @@ import type { Db } from "../db/database.ts";
 import type { Settings } from "../settings.ts";
 import { logoutRoutes } from "./logout.ts";
 import { scheduleRoutes } from "./schedule.ts";
+import { siteRoutes } from "./site.ts";
 
 export interface RouteDeps {
   db: Db;
@@ -15,4 +16,5 @@ export interface RouteDeps {
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   await app.register(scheduleRoutes, deps);
   await app.register(logoutRoutes, deps);
+  await app.register(siteRoutes, deps);
 }

@@ -2,6 +2,7 @@ import type { Db } from "../../db/database.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { Settings } from "../../settings.ts";
 import { scheduleImport } from "./scheduleImport.ts";
+import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
 
 export interface CommandContext {
   db: Db;
@@ -27,4 +28,10 @@ export const adminCommands: Record<string, AdminCommand> = {
     },
   },
   "schedule-import": scheduleImport,
+  "gallery-add": galleryAdd,
+  "gallery-remove": galleryRemove,
+  "gallery-list": galleryList,
+  "resource-add": resourceAdd,
+  "resource-remove": resourceRemove,
+  "resource-list": resourceList,
 };
