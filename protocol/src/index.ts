@@ -9,5 +9,6 @@ export {
   type EnvelopeKeys,
   type EnvelopeOptions,
 } from "./envelope.ts";
+export * from "./wire/accounts.ts";
 export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
 export { type ScheduleSession, ScheduleSessionSchema } from "./wire/schedule.ts";

@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
@@ -8,6 +9,7 @@ import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
+import type { SendMail } from "./site/mailer.ts";
 
 /** Largest request body accepted, before decryption. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -19,6 +21,8 @@ export interface ServerDeps {
   logger?: boolean | { level: string };
   /** Milliseconds since 1970; tests pass a clock they move by hand. */
   now?: () => number;
+  /** Where mail goes; by default SMTP when set, else the log. */
+  sendMail?: SendMail;
 }
 
 const clientErrors: Record<number, string> = {
@@ -72,7 +76,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db });
-  await registerRoutes(app, { db, settings, now: deps.now ?? Date.now });
+  // Only the routes that ask for it are limited (per client address, in this process).
+  await app.register(rateLimit, { global: false });
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now: deps.now ?? Date.now });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });

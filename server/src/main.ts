@@ -1,22 +1,49 @@
+import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
-import { seedDemoData } from "./seed/seedDemoData.ts";
+import { buildSandboxProvider, SANDBOX_CARDS } from "./payments/sandbox/sandboxProvider.ts";
+import { DEMO_STATES, demoLogins, seedDemoData } from "./seed/seedDemoData.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  let settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
-  const seeded = await seedDemoData(db);
+  const seeded = await seedDemoData(db, settings);
+
+  // Without a provider address the sandbox runs beside the server, on its own port.
+  let sandbox: FastifyInstance | undefined;
+  if (!settings.paymentProviderBase) {
+    sandbox = await buildSandboxProvider({
+      publicKey: settings.paymentPublicKey,
+      secretKey: settings.paymentSecretKey,
+    });
+    const sandboxAddress = await sandbox.listen({ host: settings.host, port: settings.sandboxPort });
+    settings = { ...settings, paymentProviderBase: sandboxAddress };
+  }
 
   const app = await buildServer(settings, { db });
-  app.addHook("onClose", async () => db.destroy());
-  if (seeded) app.log.info("empty database: demo conference loaded");
+  app.addHook("onClose", async () => {
+    await sandbox?.close();
+    await db.destroy();
+  });
+  if (seeded) app.log.info("empty parts of the database filled with the demo conference");
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   const where = settings.databaseUrl ? "PostgreSQL" : `${settings.dataDir}/varo.sqlite`;
-  console.log(`\nVARO conference app: ${address}/   (database: ${where})\n`);
+  const lines = [`\nVARO conference app: ${address}/   (database: ${where})`];
+  if (sandbox) {
+    lines.push(`payment sandbox: ${settings.paymentProviderBase}   (public key ${settings.paymentPublicKey})`);
+    lines.push(
+      `  test cards: ${SANDBOX_CARDS.success} succeeds, ${SANDBOX_CARDS.declined} is declined, ${SANDBOX_CARDS.insufficientFunds} has insufficient funds`,
+    );
+  }
+  const logins = await demoLogins();
+  const passwordShown = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD setting" : settings.demoPassword;
+  lines.push(`demo logins (password ${passwordShown}), if the demo delegates were loaded:`);
+  for (const login of logins) lines.push(`  ${login.email.padEnd(22)} ${DEMO_STATES[login.state]}`);
+  console.log(`${lines.join("\n")}\n`);
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

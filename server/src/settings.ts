@@ -14,6 +14,31 @@ export interface Settings {
   /** The built delegate app served at "/"; absent in API-only deployments. */
   readonly appDir: string;
   readonly logLevel: string;
+  /** Signs the check-in text inside every QR code, so a card cannot be forged. */
+  readonly qrSecret: string;
+  /** The payment provider's secret key; only the server holds it. */
+  readonly paymentSecretKey: string;
+  /** The key the app's card charge presents; the sandbox checks it. */
+  readonly paymentPublicKey: string;
+  /** Base address of the provider's API; undefined means the sandbox started beside the server. */
+  readonly paymentProviderBase: string | undefined;
+  /** How long to wait for the provider before treating a verification as failed. */
+  readonly paymentTimeoutMs: number;
+  /** Port of the sandbox provider (0 picks a free one). */
+  readonly sandboxPort: number;
+  /** The year fees count years since call up to. */
+  readonly conferenceYear: number;
+  /** nodemailer SMTP URL for password-reset mail; undefined writes the links to the log. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Base address of the web-site pages, for links in mail; undefined means this server's own address. */
+  readonly webSiteBase: string | undefined;
+  /** Requests a minute per client address at login and the forgot-password page; 0 turns the limit off. */
+  readonly loginRateLimit: number;
+  /** Requests a minute per client address for roll lookups (name suggestions, validation); 0 turns it off. */
+  readonly lookupRateLimit: number;
+  /** The password of the demo delegates loaded into an empty database. */
+  readonly demoPassword: string;
 }
 
 export class SettingsError extends Error {
@@ -34,6 +59,15 @@ export const demoDefaults = {
   ENVELOPE_IV: demoSettings.ENVELOPE_IV,
   APP_DIR: resolve(repoRoot, "app/dist"),
   LOG_LEVEL: "info",
+  QR_SECRET: "varo-demo-qr-signing-secret",
+  PAYMENT_SECRET_KEY: "sk_test_6f1c0a9d3b7e4c2a8f5d1e0b9c7a3f2e4d6b8a01",
+  PAYMENT_PUBLIC_KEY: "pk_test_2b9e7d4c1a0f8e6d3c5b7a9f1e2d4c6b8a0f3e5d",
+  PAYMENT_TIMEOUT_MS: "15000",
+  CONFERENCE_YEAR: String(new Date().getUTCFullYear()),
+  MAIL_FROM: "VARO Conference <no-reply@localhost>",
+  LOGIN_RATE_LIMIT: "10",
+  LOOKUP_RATE_LIMIT: "240",
+  DEMO_PASSWORD: "varo2026",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -56,6 +90,40 @@ export function readSettings(env: Env = process.env): Settings {
     if (problem) problems.push(`${name} ${problem}`);
   }
 
+  const whole = (name: keyof typeof demoDefaults, max: number) => {
+    const text = get(name);
+    if (!/^\d+$/.test(text) || Number(text) > max) {
+      problems.push(`${name} must be a whole number up to ${max}, not ${JSON.stringify(text)}`);
+    }
+    return Number(text);
+  };
+  const paymentTimeoutMs = whole("PAYMENT_TIMEOUT_MS", 600_000);
+  const conferenceYear = whole("CONFERENCE_YEAR", 9999);
+  const loginRateLimit = whole("LOGIN_RATE_LIMIT", 1_000_000);
+  const lookupRateLimit = whole("LOOKUP_RATE_LIMIT", 1_000_000);
+
+  // Beside the server unless told otherwise; with PORT 0 (tests) it too picks a free port.
+  const sandboxPortText = env.SANDBOX_PORT || (port === 0 || port >= 65535 ? "0" : String(port + 1));
+  const sandboxPort = Number(sandboxPortText);
+  if (!/^\d+$/.test(sandboxPortText) || sandboxPort > 65535)
+    problems.push(`SANDBOX_PORT must be a port number, not ${JSON.stringify(sandboxPortText)}`);
+
+  const url = (name: string) => {
+    const value = env[name] || undefined;
+    if (value !== undefined && !/^https?:\/\/[^\s/]+/.test(value))
+      problems.push(`${name} must be an http:// or https:// address`);
+    return value?.replace(/\/+$/, "");
+  };
+  const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
+  const webSiteBase = url("WEB_SITE_BASE");
+
+  const smtpUrl = env.SMTP_URL || undefined;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push("SMTP_URL must be an smtp:// or smtps:// URL");
+
+  for (const name of ["QR_SECRET", "PAYMENT_SECRET_KEY", "PAYMENT_PUBLIC_KEY"] as const) {
+    if (get(name).length < 16) problems.push(`${name} must be at least 16 characters long`);
+  }
+
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push("DATABASE_URL must be a postgres:// or postgresql:// URL");
@@ -72,5 +140,18 @@ export function readSettings(env: Env = process.env): Settings {
     envelopeIv: get("ENVELOPE_IV"),
     appDir: resolve(get("APP_DIR")),
     logLevel: get("LOG_LEVEL"),
+    qrSecret: get("QR_SECRET"),
+    paymentSecretKey: get("PAYMENT_SECRET_KEY"),
+    paymentPublicKey: get("PAYMENT_PUBLIC_KEY"),
+    paymentProviderBase,
+    paymentTimeoutMs,
+    sandboxPort,
+    conferenceYear,
+    smtpUrl,
+    mailFrom: get("MAIL_FROM"),
+    webSiteBase,
+    loginRateLimit,
+    lookupRateLimit,
+    demoPassword: get("DEMO_PASSWORD"),
   };
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Envelope } from "@varo/protocol";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildServer } from "../app.ts";
+import { buildServer, type ServerDeps } from "../app.ts";
 import { type Db, openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations.ts";
 import { serverEnvelope } from "../envelope.ts";
@@ -67,13 +67,19 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  * in a temporary folder, or a database of its own on the PostgreSQL server
  * that DATABASE_URL names.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  deps: Pick<ServerDeps, "sendMail"> = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-test-"));
   const database = await createTestDatabase();
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, "no-app"),
     ...(database.url ? { DATABASE_URL: database.url } : {}),
+    // Tests log in far more often than a person; the rate-limit test sets its own.
+    LOGIN_RATE_LIMIT: "100000",
+    LOOKUP_RATE_LIMIT: "100000",
     ...env,
   });
   const db = openDatabase(settings);
@@ -81,7 +87,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   await seedDemoData(db, settings);
   let time = Date.UTC(2027, 7, 23, 9, 0, 0);
   const now = () => time;
-  const app = await buildServer(settings, { db, logger: false, now });
+  const app = await buildServer(settings, { db, logger: false, now, ...deps });
   return {
     app,
     db,

@@ -1,0 +1,102 @@
+import type { Db } from "../db/database.ts";
+import { isUniqueViolation } from "../db/uniqueViolation.ts";
+import {
+  isSuccessfulCharge,
+  type ProviderSettings,
+  ProviderUnavailableError,
+  verifyTransaction,
+} from "./providerClient.ts";
+
+export type PaymentOutcome = { status: "success"; txnRef: string } | { status: "failed"; message: string };
+
+export interface VerifiedCharge {
+  reference: string;
+  amountKobo: number;
+  currency: string;
+  paidAt: string | null;
+}
+
+/**
+ * Marks the delegate paid with the payment row, in one transaction, exactly
+ * once: the reference is unique in the table, and the delegate is updated only
+ * while still unpaid, so a second report (even a simultaneous one) changes nothing.
+ */
+export async function recordPayment(db: Db, userId: number, charge: VerifiedCharge): Promise<PaymentOutcome> {
+  try {
+    return await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto("payments")
+        .values({
+          reference: charge.reference,
+          user_id: userId,
+          amount_kobo: charge.amountKobo,
+          currency: charge.currency,
+          paid_at: charge.paidAt,
+          recorded_at: new Date().toISOString(),
+        })
+        .execute();
+      const updated = await tx
+        .updateTable("delegates")
+        .set({ txn_status: 1, txn_ref: charge.reference })
+        .where("user_id", "=", userId)
+        .where("txn_status", "=", 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyPaid();
+      return { status: "success" as const, txnRef: charge.reference };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return { status: "failed", message: "this payment reference has been used already" };
+    if (error instanceof AlreadyPaid) return { status: "failed", message: "the conference fee is paid already" };
+    throw error;
+  }
+}
+
+class AlreadyPaid extends Error {}
+
+/**
+ * The server's own check of a reported payment before it is recorded: the
+ * provider must report the charge as "success", in naira, for at least the
+ * delegate's fee, and the reference must be new.
+ */
+export async function verifyAndRecordPayment(
+  db: Db,
+  provider: ProviderSettings,
+  userId: number,
+  reference: string,
+): Promise<PaymentOutcome> {
+  const delegate = await db
+    .selectFrom("delegates")
+    .select(["fee_kobo", "txn_status"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (!delegate) return { status: "failed", message: "unknown delegate" };
+  if (delegate.txn_status !== 0) return { status: "failed", message: "the conference fee is paid already" };
+  const used = await db
+    .selectFrom("payments")
+    .select("payment_id")
+    .where("reference", "=", reference)
+    .executeTakeFirst();
+  if (used) return { status: "failed", message: "this payment reference has been used already" };
+
+  let answer: Awaited<ReturnType<typeof verifyTransaction>>;
+  try {
+    answer = await verifyTransaction(provider, reference);
+  } catch (error) {
+    if (error instanceof ProviderUnavailableError) {
+      return { status: "failed", message: "the payment could not be verified. pls try again later." };
+    }
+    throw error;
+  }
+  const data = answer.data;
+  if (!isSuccessfulCharge(answer) || !data || data.reference !== reference) {
+    return { status: "failed", message: "the payment provider does not report this charge as successful" };
+  }
+  if (data.currency !== "NGN") return { status: "failed", message: "the charge is not in naira" };
+  if (data.amount < delegate.fee_kobo) return { status: "failed", message: "the amount charged is less than the fee" };
+  return recordPayment(db, userId, {
+    reference,
+    amountKobo: data.amount,
+    currency: data.currency,
+    paidAt: data.paid_at,
+  });
+}

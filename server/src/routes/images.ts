@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { contentTypeOf, type ImageKind, ISSUED_NAME, readImage } from "../delegates/imageFiles.ts";
+import type { RouteDeps } from "./index.ts";
+
+/**
+ * Delegates' photos and QR images. A requested name is served only when the
+ * database holds it as a delegate's picture; everything else, and a file gone
+ * missing, is 404.
+ */
+export async function imageRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+  const serve = async (reply: FastifyReply, kind: ImageKind, name: string) => {
+    if (!ISSUED_NAME.test(name)) return reply.callNotFound();
+    const column = kind === "photo" ? "profile_pic" : "qr_code";
+    const owner = await db.selectFrom("delegates").select("user_id").where(column, "=", name).executeTakeFirst();
+    if (!owner) return reply.callNotFound();
+    let bytes: Buffer;
+    try {
+      bytes = await readImage(settings.dataDir, kind, name);
+    } catch {
+      return reply.callNotFound();
+    }
+    // A name is never reused for other bytes: a new photo gets a new name.
+    return reply.type(contentTypeOf(name)).header("cache-control", "private, max-age=86400, immutable").send(bytes);
+  };
+
+  app.get<{ Params: { file: string } }>("/loader/user_images/:file", (request, reply) =>
+    serve(reply, "photo", request.params.file),
+  );
+  app.get<{ Params: { code: string } }>("/api/qr_code/:code", (request, reply) =>
+    serve(reply, "qr", request.params.code),
+  );
+}

@@ -1,0 +1,47 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { type LoginData, LoginRequestSchema } from "@varo/protocol";
+import type { FastifyInstance } from "fastify";
+import { verifyPassword } from "../auth/passwords.ts";
+import { startSession } from "../auth/sessions.ts";
+import { type Delegate, findDelegateByLogin } from "../db/delegateQueries.ts";
+import type { RouteDeps } from "./index.ts";
+import { perMinute } from "./rateLimits.ts";
+
+export function loginData(d: Delegate): LoginData {
+  return {
+    user_id: d.user_id,
+    title: d.title,
+    year_of_call: d.year_of_call === null ? null : String(d.year_of_call),
+    email: d.email,
+    profile_pic: d.profile_pic,
+    txn_status: d.txn_status,
+    txn_ref: d.txn_ref,
+  };
+}
+
+export async function loginRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    "/api/login.php",
+    {
+      config: { envelope: true, rateLimit: perMinute(settings.loginRateLimit) },
+      schema: { body: LoginRequestSchema },
+    },
+    async (request, reply) => {
+      const { email, password, deviceToken } = request.body;
+      const delegate = await findDelegateByLogin(db, email);
+      // Checked even without a delegate, so an unknown address answers alike and as slowly.
+      const passwordMatches = await verifyPassword(delegate?.password_hash, password);
+      if (!delegate || !passwordMatches) return { status: "failed" };
+      const token = deviceToken?.trim() ?? "";
+      if (token !== "" && token !== delegate.device_token) {
+        await db
+          .updateTable("delegates")
+          .set({ device_token: token })
+          .where("user_id", "=", delegate.user_id)
+          .execute();
+      }
+      await startSession(request, reply, delegate.user_id);
+      return { status: "success", data: loginData(delegate) };
+    },
+  );
+}
