@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import type { Agent } from "node:https";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -7,6 +8,8 @@ import helmet from "helmet";
 import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
+import { PushService } from "./push/PushService.ts";
+import { loadVapidKeys } from "./push/vapidKeys.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
@@ -21,6 +24,8 @@ export interface ServerDeps {
   logger?: boolean | { level: string };
   /** Milliseconds since 1970; tests pass a clock they move by hand. */
   now?: () => number;
+  /** The HTTPS agent push requests go through; tests pass one that trusts their stand-in push service. */
+  pushAgent?: Agent;
   /** Where mail goes; by default SMTP when set, else the log. */
   sendMail?: SendMail;
 }
@@ -78,7 +83,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(authPlugin, { db });
   // Only the routes that ask for it are limited (per client address, in this process).
   await app.register(rateLimit, { global: false });
-  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now: deps.now ?? Date.now });
+  const push = new PushService(db, {
+    keys: await loadVapidKeys(settings),
+    subject: settings.vapidSubject,
+    concurrency: settings.pushConcurrency,
+    agent: deps.pushAgent,
+    log: app.log,
+  });
+  // Pushes under way finish before the database they update closes.
+  app.addHook("preClose", async () => push.idle());
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now: deps.now ?? Date.now, push });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: "index.html" });

@@ -14,15 +14,20 @@ describe("settings", () => {
     [{ ENVELOPE_KEY: "too-short-secret" + "x" }, /ENVELOPE_KEY must be exactly 16 printable ASCII/],
     [{ ENVELOPE_IV: "ünicode-iv-12345" }, /ENVELOPE_IV must be exactly 16/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must be a postgres/],
+    [{ VAPID_PUBLIC_KEY: "BEl62iUYgUivxIkv69yViEuiBIa" }, /set both or neither/],
+    [{ VAPID_PUBLIC_KEY: "abc", VAPID_PRIVATE_KEY: "def" }, /VAPID_PUBLIC_KEY must be 65 bytes/],
+    [{ VAPID_SUBJECT: "the organisers" }, /VAPID_SUBJECT must be a mailto: or https:/],
+    [{ PUSH_CONCURRENCY: "0" }, /PUSH_CONCURRENCY must be at least 1/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
 
-  it("never echo a key in the message", () => {
-    const key = "my-secret-key-123";
-    expect(() => readSettings({ ENVELOPE_KEY: key })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining(key) }),
-    );
+  it.each([
+    { ENVELOPE_KEY: "my-secret-key-123" },
+    { VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: "my-secret-private-key" },
+  ])("never echo a key in the message", (env) => {
+    const secret = Object.values(env).at(-1) as string;
+    expect(() => readSettings(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining(secret) }));
   });
 });

@@ -69,7 +69,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  deps: Pick<ServerDeps, "sendMail"> = {},
+  deps: Pick<ServerDeps, "sendMail" | "pushAgent"> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-test-"));
   const database = await createTestDatabase();

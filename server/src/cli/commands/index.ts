@@ -1,6 +1,8 @@
 import type { Db } from "../../db/database.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
+import type { PushService } from "../../push/PushService.ts";
 import type { Settings } from "../../settings.ts";
+import { noticePost, pushSend } from "./noticeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
 
@@ -10,6 +12,8 @@ export interface CommandContext {
   args: string[];
   /** Where the command's report goes (stdout; a test may capture it). */
   out: (line: string) => void;
+  /** Sends push messages; commands make one from the settings when absent. */
+  push?: PushService;
 }
 
 export interface AdminCommand {
@@ -34,4 +38,6 @@ export const adminCommands: Record<string, AdminCommand> = {
   "resource-add": resourceAdd,
   "resource-remove": resourceRemove,
   "resource-list": resourceList,
+  "notice-post": noticePost,
+  "push-send": pushSend,
 };
