@@ -9,6 +9,7 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 
 interface Server {
   url: string;
+  getInfo?: { headers: Record<string, string>; body: string };
   process: ChildProcess;
 }
 
@@ -22,7 +23,7 @@ async function startServer(kind: "bare" | "varo"): Promise<Server> {
   );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
-    if (line.startsWith("{")) return { url: (JSON.parse(line) as { url: string }).url, process: child };
+    if (line.startsWith("{")) return { ...(JSON.parse(line) as Omit<Server, "process">), process: child };
   }
   throw new Error(`the ${kind} bench server did not start`);
 }
@@ -71,6 +72,9 @@ try {
   const rows: Row[] = [];
   rows.push(await load({ name: "bare Fastify route", url: `${bare.url}/bare` }));
   rows.push(await load({ name: "GET /api/schedule.php (60 sessions)", url: `${varo.url}/api/schedule.php` }));
+  const getInfo = { url: `${varo.url}/api/info.php`, method: "POST" as const, ...varo.getInfo };
+  rows.push(await load({ name: '"getInfo" (feed of 200, 15,000 delegates)', ...getInfo }));
+  rows.push(await load({ name: '"getInfo" offered 1,000 req/s', ...getInfo, rate: 1000 }));
 
   console.log(`\n${"load".padEnd(48)} ${"req/s".padStart(8)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} errors`);
   for (const r of rows) {
@@ -78,9 +82,10 @@ try {
       `${r.name.padEnd(48)} ${String(r.rps).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.errors}`,
     );
   }
-  const [baseline, schedule] = rows;
-  if (baseline && schedule) {
+  const [baseline, schedule, info, paced] = rows;
+  if (baseline && schedule && info && paced) {
     console.log(`\nschedule at ${Math.round((100 * schedule.rps) / baseline.rps)} % of the bare route (goal: 50 %)`);
+    console.log(`"getInfo" at ${info.rps} req/s (goal: 5,000); p99 ${paced.p99} ms at 1,000 req/s (goal: under 25 ms)`);
   }
 } finally {
   bare.process.kill();

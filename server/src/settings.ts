@@ -48,6 +48,8 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Push requests in flight at once while sending to many delegates. */
   readonly pushConcurrency: number;
+  /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
+  readonly feedCacheMb: number;
 }
 
 export class SettingsError extends Error {
@@ -79,6 +81,7 @@ export const demoDefaults = {
   DEMO_PASSWORD: "varo2026",
   VAPID_SUBJECT: "mailto:organisers@varo.invalid",
   PUSH_CONCURRENCY: "32",
+  FEED_CACHE_MB: "256",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -136,6 +139,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
+  const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
   if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
   const vapidSubject = get("VAPID_SUBJECT");
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
@@ -187,5 +191,6 @@ export function readSettings(env: Env = process.env): Settings {
         : undefined,
     vapidSubject,
     pushConcurrency,
+    feedCacheMb,
   };
 }

@@ -11,7 +11,7 @@ export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice
  * feed's notices since the delegate last reset it.
  */
 export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
-  const [rows, reset] = await Promise.all([
+  const [rows, state] = await Promise.all([
     db
       .selectFrom("notices")
       .select(["notice_id", "message", "author", "created_at"])
@@ -24,9 +24,9 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
       )
       .orderBy("notice_id", "desc")
       .execute(),
-    db.selectFrom("info_resets").select("last_notice_id").where("user_id", "=", userId).executeTakeFirst(),
+    db.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).executeTakeFirst(),
   ]);
-  const seen = reset?.last_notice_id ?? 0;
+  const seen = state?.last_notice_id ?? 0;
   const count = rows.filter((r) => r.notice_id > seen).length;
   return rows.map((r) => ({
     id: r.notice_id,
@@ -37,18 +37,51 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
   }));
 }
 
+/**
+ * A text that changes whenever the delegate's feed may have: a new notice to
+ * them or to everyone, a reset of their count, a block or unblock of theirs.
+ * One indexed look-up per part, so checking it costs far less than the feed.
+ */
+export async function feedVersion(db: Db, userId: number): Promise<string> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom("notices")
+        .select((n) => n.fn.max("notice_id").as("v"))
+        .where("receiver_id", "=", userId)
+        .as("mine"),
+      eb
+        .selectFrom("notices")
+        .select((n) => n.fn.max("notice_id").as("v"))
+        .where("receiver_id", "is", null)
+        .as("everyone"),
+      eb.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).as("seen"),
+      eb.selectFrom("feed_states").select("blocks_changed").where("user_id", "=", userId).as("blocks"),
+    ])
+    .executeTakeFirstOrThrow();
+  return `${row.mine ?? 0}:${row.everyone ?? 0}:${row.seen ?? 0}:${row.blocks ?? 0}`;
+}
+
 /** Everything in the feed so far counts as seen. */
-export async function resetNotificationCount(db: Db, userId: number, now: number): Promise<void> {
+export async function resetNotificationCount(db: Db, userId: number): Promise<void> {
   const newest = await db
     .selectFrom("notices")
     .select((eb) => eb.fn.max("notice_id").as("newest"))
     .executeTakeFirst();
   const lastNoticeId = Number(newest?.newest ?? 0);
   await db
-    .insertInto("info_resets")
-    .values({ user_id: userId, last_notice_id: lastNoticeId, reset_at: isoWithoutOffset(now) })
+    .insertInto("feed_states")
+    .values({ user_id: userId, last_notice_id: lastNoticeId })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet({ last_notice_id: lastNoticeId }))
+    .execute();
+}
+
+async function blocksChanged(db: Db, userId: number): Promise<void> {
+  await db
+    .insertInto("feed_states")
+    .values({ user_id: userId, blocks_changed: 1 })
     .onConflict((oc) =>
-      oc.column("user_id").doUpdateSet({ last_notice_id: lastNoticeId, reset_at: isoWithoutOffset(now) }),
+      oc.column("user_id").doUpdateSet((eb) => ({ blocks_changed: eb("feed_states.blocks_changed", "+", 1) })),
     )
     .execute();
 }
@@ -87,15 +120,21 @@ export function noticeFor(db: Db, userId: number, noticeId: number) {
 }
 
 export async function blockSender(db: Db, userId: number, senderId: number, now: number): Promise<void> {
-  await db
-    .insertInto("blocked_senders")
-    .values({ user_id: userId, sender_id: senderId, blocked_at: isoWithoutOffset(now) })
-    .onConflict((oc) => oc.columns(["user_id", "sender_id"]).doNothing())
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto("blocked_senders")
+      .values({ user_id: userId, sender_id: senderId, blocked_at: isoWithoutOffset(now) })
+      .onConflict((oc) => oc.columns(["user_id", "sender_id"]).doNothing())
+      .execute();
+    await blocksChanged(tx, userId);
+  });
 }
 
 export async function unblockSender(db: Db, userId: number, senderId: number): Promise<void> {
-  await db.deleteFrom("blocked_senders").where("user_id", "=", userId).where("sender_id", "=", senderId).execute();
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("blocked_senders").where("user_id", "=", userId).where("sender_id", "=", senderId).execute();
+    await blocksChanged(tx, userId);
+  });
 }
 
 export async function isBlocked(db: Db, userId: number, senderId: number): Promise<boolean> {

@@ -137,10 +137,12 @@ export interface BlockedSenderTable {
   blocked_at: string;
 }
 
-export interface InfoResetTable {
+export interface FeedStateTable {
   user_id: number;
-  last_notice_id: number;
-  reset_at: string;
+  /** The newest notice when the delegate last reset the count. */
+  last_notice_id: Generated<number>;
+  /** Rises with every block and unblock of theirs. */
+  blocks_changed: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -167,7 +169,7 @@ export interface Database {
   resources: ResourceTable;
   notices: NoticeTable;
   blocked_senders: BlockedSenderTable;
-  info_resets: InfoResetTable;
+  feed_states: FeedStateTable;
   feedback: FeedbackTable;
 }
 

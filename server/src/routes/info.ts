@@ -2,10 +2,14 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { InfoRequestSchema } from "@varo/protocol";
 import type { FastifyInstance } from "fastify";
 import { requireSessionUser, toUserId } from "../auth/sessions.ts";
-import { blockSender, feedOf, noticeFor, resetNotificationCount, unblockSender } from "../db/noticeQueries.ts";
+import { blockSender, noticeFor, resetNotificationCount, unblockSender } from "../db/noticeQueries.ts";
+import { serverEnvelope } from "../envelope.ts";
+import { FeedAnswerCache } from "../info/FeedAnswerCache.ts";
 import type { RouteDeps } from "./index.ts";
 
-export async function infoRoutes(app: FastifyInstance, { db, now }: RouteDeps): Promise<void> {
+export async function infoRoutes(app: FastifyInstance, { db, now, settings }: RouteDeps): Promise<void> {
+  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024);
+
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
@@ -16,9 +20,10 @@ export async function infoRoutes(app: FastifyInstance, { db, now }: RouteDeps): 
         const userId = await requireSessionUser(request, record.user_id, reply);
         switch (record.action) {
           case "getInfo":
-            return feedOf(db, userId);
+            // Already sealed: the envelope sends it as it is.
+            return reply.send(await feeds.answer(userId));
           case "resetInfo":
-            await resetNotificationCount(db, userId, now());
+            await resetNotificationCount(db, userId);
             return { status: "success" };
           case "block":
           case "unblock": {

@@ -17,7 +17,12 @@ export const m0013_notices: Migration = {
       .addColumn("receiver_id", "integer", (c) => c.references("delegates.user_id").onDelete("cascade"))
       .addColumn("created_at", "text", (c) => c.notNull())
       .execute();
-    await db.schema.createIndex("notices_by_receiver").on("notices").columns(["receiver_id", "notice_id"]).execute();
+    // The feed's query and its staleness check read this index alone.
+    await db.schema
+      .createIndex("notices_by_receiver")
+      .on("notices")
+      .columns(["receiver_id", "notice_id", "sender_id"])
+      .execute();
 
     await db.schema
       .createTable("blocked_senders")
@@ -27,16 +32,17 @@ export const m0013_notices: Migration = {
       .addPrimaryKeyConstraint("blocked_senders_pk", ["user_id", "sender_id"])
       .execute();
 
-    // The newest notice a delegate had when they last opened the feed: the count is of those after it.
+    // Per delegate: the newest notice when they last opened the feed (the count is of those
+    // after it), and a counter of their blocking changes, so a kept feed can tell it is stale.
     await db.schema
-      .createTable("info_resets")
+      .createTable("feed_states")
       .addColumn("user_id", "integer", (c) => c.primaryKey().references("delegates.user_id").onDelete("cascade"))
-      .addColumn("last_notice_id", "integer", (c) => c.notNull())
-      .addColumn("reset_at", "text", (c) => c.notNull())
+      .addColumn("last_notice_id", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("blocks_changed", "integer", (c) => c.notNull().defaultTo(0))
       .execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable("info_resets").execute();
+    await db.schema.dropTable("feed_states").execute();
     await db.schema.dropTable("blocked_senders").execute();
     await db.schema.dropTable("notices").execute();
   },
