@@ -2,6 +2,9 @@ import type { MemberRecord, NoticeRecord } from "@varo/protocol";
 import { sql } from "kysely";
 import type { Db } from "./database.ts";
 
+/** The organisers' name on their notices; the app hides the block buttons for it. */
+export const ADMIN_AUTHOR = "admin";
+
 /** ISO date-time in UTC without an offset, to the second, as the app reads it. */
 export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 

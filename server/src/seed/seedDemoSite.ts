@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
+import { ADMIN_AUTHOR, addNotice } from "../db/noticeQueries.ts";
 import type { Settings } from "../settings.ts";
 import { addGalleryPicture, addResource } from "../site/siteFiles.ts";
 import { demoGalleryPictures, venueMap } from "./demoArtwork.ts";
@@ -22,7 +23,13 @@ export function programmeLines(schedule: readonly ScheduleSession[]): DocumentLi
   return lines;
 }
 
-/** The demo gallery pictures and resources, written to the data folder and listed in the database. */
+const demoNotices = [
+  "Welcome to the conference! Accreditation opens at 8:00 in the main foyer; bring your digital ID card.",
+  "The conference programme, venue map and hotel list are on the Resources tab.",
+  "Shuttles leave the partner hotels at 7:30 each morning. Timetable: https://example.org/shuttles",
+];
+
+/** The demo gallery pictures, resources and organisers' notices, in the data folder and the database. */
 export async function seedDemoSite(
   db: Db,
   settings: Pick<Settings, "dataDir">,
@@ -46,4 +53,15 @@ export async function seedDemoSite(
     note: "Hotels near the venue with the conference rates",
     bytes: simplePdf(demoHotels),
   });
+  const now = Date.now();
+  for (const [i, message] of demoNotices.entries()) {
+    const hoursAgo = demoNotices.length - i;
+    await addNotice(db, {
+      message,
+      author: ADMIN_AUTHOR,
+      senderId: null,
+      receiverId: null,
+      now: now - hoursAgo * 3_600_000,
+    });
+  }
 }

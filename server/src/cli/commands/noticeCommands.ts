@@ -1,11 +1,8 @@
 import { parseArgs } from "node:util";
-import { addNotice } from "../../db/noticeQueries.ts";
+import { ADMIN_AUTHOR, addNotice } from "../../db/noticeQueries.ts";
 import { PushService } from "../../push/PushService.ts";
 import { loadVapidKeys } from "../../push/vapidKeys.ts";
 import type { AdminCommand, CommandContext } from "./index.ts";
-
-/** The organisers' name on their notices; the app hides the block buttons for it. */
-export const ADMIN_AUTHOR = "admin";
 
 async function pushServiceOf({ db, settings, push }: CommandContext): Promise<PushService> {
   return (
