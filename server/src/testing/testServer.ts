@@ -80,6 +80,8 @@ export async function startTestServer(
     // Tests log in far more often than a person; the rate-limit test sets its own.
     LOGIN_RATE_LIMIT: "100000",
     LOOKUP_RATE_LIMIT: "100000",
+    // Fees count years since call up to this year; fixed so that fee tests do not age.
+    CONFERENCE_YEAR: "2026",
     ...env,
   });
   const db = openDatabase(settings);

@@ -1,7 +1,12 @@
 import type { Db } from "../../db/database.ts";
+import { countDelegates } from "../../db/delegateQueries.ts";
+import { countFeeRules } from "../../db/feeQueries.ts";
+import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { PushService } from "../../push/PushService.ts";
 import type { Settings } from "../../settings.ts";
+import { importCommands } from "./importCommands.ts";
+import { listDelegatesCommand } from "./listDelegates.ts";
 import { noticePost, pushSend } from "./noticeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
@@ -28,9 +33,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     summary: "show what the database holds",
     async run({ db, out }) {
       out(`schedule sessions: ${await countSchedule(db)}`);
+      out(`names on the roll: ${await countRoll(db)}`);
+      out(`fee rules: ${await countFeeRules(db)}`);
+      out(`delegates: ${await countDelegates(db)}`);
       return 0;
     },
   },
+  ...importCommands,
+  "list-delegates": listDelegatesCommand,
   "schedule-import": scheduleImport,
   "gallery-add": galleryAdd,
   "gallery-remove": galleryRemove,

@@ -1,0 +1,301 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  EnvelopeClient,
+  JPEG_BYTES,
+  memberForm,
+  nonMemberForm,
+  PNG_BYTES,
+} from "../testing/envelopeClient.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const anonymous = () => new EnvelopeClient(server);
+const names = (answer: { record: { data?: unknown } }) =>
+  (answer.record.data as Array<{ name: string }>).map((r) => r.name);
+const countRows = async (table: "delegates" | "payments" | "sessions") =>
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe("getMember", () => {
+  it("finds names in which every typed word starts a word, in any case and order", async () => {
+    const answer = await anonymous().registration({ action: "getMember", name: "NWO sa" });
+    expect(answer.record.status).toBe("success");
+    expect(names(answer)).toContain("Sani Omolara Nwosu");
+    for (const name of names(answer)) {
+      const words = name.toLowerCase().split(" ");
+      expect(words.some((w) => w.startsWith("nwo")) && words.some((w) => w.startsWith("sa"))).toBe(true);
+    }
+  });
+
+  it("answers at most ten, names that begin with the typed text first", async () => {
+    const answer = await anonymous().registration({ action: "getMember", name: "a" });
+    const list = names(answer);
+    expect(list).toHaveLength(10);
+    expect(list[0]?.toLowerCase().startsWith("a")).toBe(true);
+    const firstWordMatches = list.filter((n) => n.toLowerCase().startsWith("a"));
+    expect(list.slice(0, firstWordMatches.length)).toEqual(firstWordMatches);
+    expect(firstWordMatches).toEqual([...firstWordMatches].sort((x, y) => x.localeCompare(y, "en")));
+  });
+
+  it("ranks the name that begins with the whole typed text first", async () => {
+    const list = names(await anonymous().registration({ action: "getMember", name: "sani omolara n" }));
+    expect(list[0]).toBe("Sani Omolara Nwosu");
+  });
+
+  it.each([[""], ["   "], ["%"], ["'; drop table roll; --"], ["zzzzqqq"]])(
+    "answers an empty list for %j",
+    async (name) => {
+      const answer = await anonymous().registration({ action: "getMember", name });
+      expect(answer.record).toEqual({ status: "success", data: [] });
+    },
+  );
+
+  it("answers 429 past the lookup limit, and other actions go on", async () => {
+    const limited = await startTestServer({ LOOKUP_RATE_LIMIT: "2" });
+    try {
+      const client = new EnvelopeClient(limited);
+      const statuses = [];
+      for (const action of ["getMember", "validate", "getMember"]) {
+        statuses.push((await client.registration({ action, name: "Adaeze" })).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("validate", () => {
+  it.each([["Adaeze Okonkwo"], ["  adaeze   OKONKWO "]])("answers the roll record of %j", async (name) => {
+    const answer = await anonymous().registration({ action: "validate", name });
+    expect(answer.record).toEqual({ status: "success", data: { EnrolNo: "SCN009586", YearOfCall: "2009" } });
+  });
+
+  it.each([["Adaeze"], ["Adaeze Okonkwo Junior"], [""]])("answers failed for %j", async (name) => {
+    expect((await anonymous().registration({ action: "validate", name })).record).toEqual({ status: "failed" });
+  });
+});
+
+describe("getBranch and getAmount", () => {
+  it("lists the branches in the imported order", async () => {
+    const answer = await anonymous().registration({ action: "getBranch" });
+    const list = answer.record.data as Array<Record<string, string>>;
+    expect(list).toHaveLength(20);
+    expect(list[0]).toEqual({ branch_code: "LAG", branch_name: "Lagos" });
+  });
+
+  it.each([
+    [{ title: "MR", year_of_call: "2023", type: "member" }, "15000.00"],
+    [{ title: "MRS", year_of_call: 2018, type: "member" }, "25000.00"],
+    [{ title: "MISS", year_of_call: "2012", type: "member" }, "40000.00"],
+    [{ title: "MR", year_of_call: "1999", type: "member" }, "60000.00"],
+    [{ title: "SAN", year_of_call: "2023", type: "member" }, "150000.00"],
+    [{ title: "MR", type: "nonMember" }, "50000.00"],
+    [{ title: "MRS", year_of_call: null, type: "nonmember" }, "50000.00"],
+  ])("decides the fee for %j", async (fields, amount) => {
+    const answer = await anonymous().registration({ action: "getAmount", ...fields });
+    expect(answer.record).toEqual({ status: "success", data: { amount } });
+  });
+
+  it.each([
+    [{ title: "MR", type: "visitor" }],
+    [{ title: "MR", type: "member" }],
+    [{ title: "MR", year_of_call: "2031", type: "member" }],
+    [{ type: "member" }],
+  ])("answers failed for %j without a session", async (fields) => {
+    expect((await anonymous().registration({ action: "getAmount", ...fields })).record.status).toBe("failed");
+  });
+
+  it("answers a delegate's own fee when the request knows no title", async () => {
+    const client = anonymous();
+    await client.login(DEMO.photo, DEMO_PASSWORD);
+    const answer = await client.registration({ action: "getAmount", type: "member" });
+    expect(answer.record).toEqual({ status: "success", data: { amount: "25000.00" } });
+  });
+});
+
+describe("regMember and regNonMember", () => {
+  it("registers a member with the fee the server decides, a session and a signed QR code", async () => {
+    const client = anonymous();
+    const answer = await client.registration(memberForm({ email: " Sani.Nwosu@Example.NET " }));
+    expect(answer.record.status).toBe("success");
+    const userId = (answer.record.data as { user_id: number }).user_id;
+    expect(answer.record.data).toEqual({ user_id: userId });
+    const row = await server.db
+      .selectFrom("delegates")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      fee: "60000.00",
+      fee_kobo: 6_000_000,
+      year_of_call: 1999,
+      enroll_no: "SCN001957",
+      varo_branch: "KAD",
+      email: "Sani.Nwosu@Example.NET",
+      email_key: "sani.nwosu@example.net",
+      txn_status: 0,
+      profile_pic: null,
+    });
+    expect(existsSync(join(server.settings.dataDir, "qr_codes", row.qr_code))).toBe(true);
+
+    const card = await client.post("/api/idCard.php", { user_id: userId });
+    expect(card.record.status).toBe("success");
+    const qr = await client.get(`/api/qr_code/${row.qr_code}`);
+    expect(qr.statusCode).toBe(200);
+    expect(qr.headers["content-type"]).toBe("image/png");
+  });
+
+  it("registers a non-member without branch, SCN or year of call", async () => {
+    const answer = await anonymous().registration(nonMemberForm());
+    expect(answer.record.status).toBe("success");
+    const row = await server.db
+      .selectFrom("delegates")
+      .selectAll()
+      .where("email_key", "=", "ngozi.ibe@example.net")
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      is_member: 0,
+      fee: "50000.00",
+      varo_branch: null,
+      enroll_no: null,
+      year_of_call: null,
+    });
+  });
+
+  it.each([
+    [
+      "an e-mail that has an account, in another case",
+      memberForm({ email: "PAID@example.org", enroll_no: "SCN027817" }),
+    ],
+    ["an SCN that has an account", memberForm({ email: "someone.else@example.net", enroll_no: "scn009586" })],
+    ["a non-member with a member's e-mail", nonMemberForm({ email: DEMO.photo })],
+  ])("answers account_exist for %s and writes nothing", async (_what, form) => {
+    const before = await countRows("delegates");
+    expect((await anonymous().registration(form)).record).toEqual({ status: "account_exist" });
+    expect(await countRows("delegates")).toBe(before);
+  });
+
+  it.each([
+    ["an SCN not on the roll", memberForm({ email: "x1@example.net", enroll_no: "SCN999999" })],
+    ["an unknown branch", memberForm({ email: "x2@example.net", enroll_no: "SCN027817", varo_branch: "MARS" })],
+    ["an e-mail that is not one", nonMemberForm({ email: "not-an-address" })],
+    ["a blank first name", nonMemberForm({ email: "x3@example.net", firstname: "  " })],
+    ["a title without a fee", nonMemberForm({ email: "x4@example.net", title: "" })],
+  ])("answers failed for %s and writes nothing", async (_what, form) => {
+    const before = await countRows("delegates");
+    const answer = await anonymous().registration(form);
+    expect(answer.record.status).toBe("failed");
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(await countRows("delegates")).toBe(before);
+  });
+
+  it("makes QR codes that only this server's secret signs", () => {
+    const secret = server.settings.qrSecret;
+    const text = checkInText(secret, 42);
+    expect(verifyCheckInText(secret, text)).toBe(42);
+    expect(verifyCheckInText(secret, text.replace(":42:", ":43:"))).toBeNull();
+    expect(verifyCheckInText("another-secret-of-16", text)).toBeNull();
+  });
+});
+
+describe("photoUpload", () => {
+  let client: EnvelopeClient;
+  let userId: number;
+  beforeAll(async () => {
+    client = anonymous();
+    const answer = await client.login(DEMO.registered, DEMO_PASSWORD);
+    userId = (answer.record.data as { user_id: number }).user_id;
+  });
+  const upload = (photo: string) => client.registration({ action: "photoUpload", user_id: userId, photo });
+  const profilePic = async () =>
+    (
+      await server.db
+        .selectFrom("delegates")
+        .select("profile_pic")
+        .where("user_id", "=", userId)
+        .executeTakeFirstOrThrow()
+    ).profile_pic;
+
+  it.each([
+    ["PNG", PNG_BYTES, "image/png"],
+    ["JPEG", JPEG_BYTES, "image/jpeg"],
+  ])("stores a %s under a name of its own and serves it", async (_kind, bytes, type) => {
+    const answer = await upload(bytes.toString("base64"));
+    expect(answer.record).toEqual({ status: "success", data: { user_id: userId } });
+    const name = await profilePic();
+    expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
+    const image = await client.get(`/loader/user_images/${name}`);
+    expect(image.statusCode).toBe(200);
+    expect(image.headers["content-type"]).toBe(type);
+    expect(image.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it("replaces the earlier photo, whose name then serves nothing", async () => {
+    await upload(PNG_BYTES.toString("base64"));
+    const first = await profilePic();
+    await upload(JPEG_BYTES.toString("base64"));
+    expect((await client.get(`/loader/user_images/${first}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["a text file", Buffer.from("hello, I am not a photo\n").toString("base64")],
+    ["a 3 MB PNG", Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)]).toString("base64")],
+    ["text that is not Base64", "data:image/png;base64,iVBOR"],
+    ["an empty text", ""],
+  ])("refuses %s with failed and keeps the photo it had", async (_what, photo) => {
+    const before = await profilePic();
+    const answer = await upload(photo);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.record.status).toBe("failed");
+    expect(await profilePic()).toBe(before);
+  });
+});
+
+describe("bad input", () => {
+  it.each([
+    ["an unknown action", { action: "dropTables" }],
+    ["no action", { name: "Adaeze" }],
+    ["getMember without name", { action: "getMember" }],
+    ["getMember with a number for name", { action: "getMember", name: 42 }],
+    ["regMember without enroll_no", (({ enroll_no: _e, ...rest }) => rest)(memberForm({ email: "bad1@example.net" }))],
+    ["regNonMember with a list for email", nonMemberForm({ email: ["a@example.net"] })],
+    ["photoUpload with a user id that is not one", { action: "photoUpload", user_id: "1 OR 1=1", photo: "" }],
+    ["processPayment without txn_ref", { action: "processPayment", user_id: 1 }],
+    ["a huge name", { action: "getMember", name: "a".repeat(10_000) }],
+  ])("answers %s with 400, writes nothing and goes on", async (_what, record) => {
+    const before = await Promise.all([countRows("delegates"), countRows("sessions"), countRows("payments")]);
+    const answer = await anonymous().registration(record);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.record).toEqual({ error: "bad request" });
+    expect(await Promise.all([countRows("delegates"), countRows("sessions"), countRows("payments")])).toEqual(before);
+    expect((await anonymous().registration({ action: "getBranch" })).statusCode).toBe(200);
+  });
+
+  it("refuses a body beyond the route's own limit with 413", async () => {
+    const answer = await server.app.inject({
+      method: "POST",
+      url: "/api/registration.php",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ hash: "A".repeat(10 * 1024 * 1024) }),
+    });
+    expect(answer.statusCode).toBe(413);
+  });
+});
