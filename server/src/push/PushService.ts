@@ -1,6 +1,6 @@
 import type { Agent } from "node:https";
 import type { PushMessage } from "@varo/protocol";
-import { type PushSubscription, sendNotification, WebPushError } from "web-push";
+import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError } from "web-push";
 import type { Db } from "../db/database.ts";
 import { BoundedPool } from "./BoundedPool.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
@@ -32,6 +32,14 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_BODY = 1000;
 const MAX_TITLE = 100;
 
+/**
+ * A signed VAPID header is good for up to a day; each push service (origin)
+ * gets one, made again an hour before it runs out. Signing it for every
+ * message took a third of the fan-out's time.
+ */
+const VAPID_LIFETIME_S = 12 * 3600;
+const VAPID_RENEW_BEFORE_S = 3600;
+
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
 /**
@@ -42,6 +50,7 @@ const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0,
 export class PushService {
   private readonly pool: BoundedPool;
   private readonly running = new Set<Promise<unknown>>();
+  private readonly vapidHeaders = new Map<string, { authorization: string; expires: number }>();
 
   constructor(
     private readonly db: Db,
@@ -121,11 +130,23 @@ export class PushService {
     return report;
   }
 
+  private authorizationFor(endpoint: string): string {
+    const { origin } = new URL(endpoint);
+    const nowS = Math.floor(Date.now() / 1000);
+    const held = this.vapidHeaders.get(origin);
+    if (held && held.expires - nowS > VAPID_RENEW_BEFORE_S) return held.authorization;
+    const { keys, subject } = this.options;
+    const expires = nowS + VAPID_LIFETIME_S;
+    const { Authorization } = getVapidHeaders(origin, subject, keys.publicKey, keys.privateKey, "aes128gcm", expires);
+    this.vapidHeaders.set(origin, { authorization: Authorization, expires });
+    return Authorization;
+  }
+
   private async sendOne(subscription: PushSubscription, payload: string): Promise<Outcome> {
-    const { keys, subject, agent } = this.options;
+    const { agent } = this.options;
     try {
       await sendNotification(subscription, payload, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        headers: { Authorization: this.authorizationFor(subscription.endpoint) },
         TTL: TTL_SECONDS,
         timeout: REQUEST_TIMEOUT_MS,
         urgency: "high",
