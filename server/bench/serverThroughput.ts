@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 
 interface Server {
   url: string;
@@ -69,9 +69,19 @@ async function load({ name, url, method = "GET", headers, body, rate }: Load): P
 const bare = await startServer("bare");
 const varo = await startServer("varo");
 try {
-  const rows: Row[] = [];
-  rows.push(await load({ name: "bare Fastify route", url: `${bare.url}/bare` }));
-  rows.push(await load({ name: "GET /api/schedule.php (60 sessions)", url: `${varo.url}/api/schedule.php` }));
+  // The bare route and the schedule take turns, so that a change in the machine's other load
+  // touches both alike; each row is the median of its rounds.
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const bareRounds: Row[] = [];
+  const scheduleRounds: Row[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bareRounds.push(await load({ name: "bare Fastify route", url: `${bare.url}/bare` }));
+    scheduleRounds.push(
+      await load({ name: "GET /api/schedule.php (60 sessions)", url: `${varo.url}/api/schedule.php` }),
+    );
+  }
+  const median = (of: Row[]) => [...of].sort((a, b) => a.rps - b.rps)[Math.floor(of.length / 2)] as Row;
+  const rows: Row[] = [median(bareRounds), median(scheduleRounds)];
   const getInfo = { url: `${varo.url}/api/info.php`, method: "POST" as const, ...varo.getInfo };
   rows.push(await load({ name: '"getInfo" (feed of 200, 15,000 delegates)', ...getInfo }));
   rows.push(await load({ name: '"getInfo" offered 1,000 req/s', ...getInfo, rate: 1000 }));

@@ -46,23 +46,20 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
  * One indexed look-up per part, so checking it costs far less than the feed.
  */
 export async function feedVersion(db: Db, userId: number): Promise<string> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom("notices")
-        .select((n) => n.fn.max("notice_id").as("v"))
-        .where("receiver_id", "=", userId)
-        .as("mine"),
-      eb
-        .selectFrom("notices")
-        .select((n) => n.fn.max("notice_id").as("v"))
-        .where("receiver_id", "is", null)
-        .as("everyone"),
-      eb.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).as("seen"),
-      eb.selectFrom("feed_states").select("blocks_changed").where("user_id", "=", userId).as("blocks"),
-    ])
-    .executeTakeFirstOrThrow();
-  return `${row.mine ?? 0}:${row.everyone ?? 0}:${row.seen ?? 0}:${row.blocks ?? 0}`;
+  // Written as plain SQL: on the busiest route, building it with the query builder cost four times its run.
+  const { rows } = await sql<{
+    mine: number | null;
+    everyone: number | null;
+    seen: number | null;
+    blocks: number | null;
+  }>`
+    select
+      (select max(notice_id) from notices where receiver_id = ${userId}) as mine,
+      (select max(notice_id) from notices where receiver_id is null) as everyone,
+      (select last_notice_id from feed_states where user_id = ${userId}) as seen,
+      (select blocks_changed from feed_states where user_id = ${userId}) as blocks`.execute(db);
+  const row = rows[0];
+  return `${row?.mine ?? 0}:${row?.everyone ?? 0}:${row?.seen ?? 0}:${row?.blocks ?? 0}`;
 }
 
 /** Everything in the feed so far counts as seen. */
