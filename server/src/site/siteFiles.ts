@@ -37,7 +37,7 @@ function kindOf(bytes: Buffer, kinds: typeof PICTURE_KINDS): string | undefined 
 }
 
 /** A fresh name of the server's making, so no outside name ever reaches a path. */
-const freshName = (extension: string) => `${randomBytes(9).toString("base64url")}.${extension}`;
+const freshName = (extension: string) => `${randomBytes(12).toString("hex")}.${extension}`;
 
 async function store(folder: string, bytes: Buffer, extension: string): Promise<string> {
   await mkdir(folder, { recursive: true });

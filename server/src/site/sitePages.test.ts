@@ -56,7 +56,7 @@ describe("the gallery page", () => {
     const page = (await get("/api/gallery.php")).body;
     expect(page).toContain("Day 1 &lt;script&gt;alert(1)&lt;/script&gt; &amp; co");
     const src = srcs(page).at(-1) as string;
-    expect(src).toMatch(/^gallery\/[A-Za-z0-9_-]+\.png$/);
+    expect(src).toMatch(/^gallery\/[0-9a-f]{24}\.png$/);
     expect((await get(`/api/${src}`)).headers["content-type"]).toBe("image/png");
 
     const id = (added.lines[0] as string).split(" ")[1] as string;
