@@ -1,6 +1,6 @@
-// A server process for the throughput bench: `bare` is Fastify with one fixed
-// route and nothing else; `varo` is our server over a fresh seeded SQLite file.
-// Prints {"url": …, "getInfo": …} once listening, then serves until killed.
+// The server under load, in a process of its own so that the load generator
+// does not share its event loop: a fresh database with a roll of ROLL_SIZE
+// invented names, the API server, and a bare Fastify route beside it.
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,48 +8,42 @@ import Fastify from "fastify";
 import { buildServer } from "../src/app.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { migrateToLatest } from "../src/db/migrations.ts";
-import { serverEnvelope } from "../src/envelope.ts";
+import { importRoll } from "../src/importers/importers.ts";
 import { seedDemoData } from "../src/seed/seedDemoData.ts";
 import { readSettings } from "../src/settings.ts";
-import { prepareBenchData } from "./prepareBenchData.ts";
+import { createTestDatabase } from "../src/testing/testServer.ts";
+import { inventedRoll } from "./inventedRoll.ts";
 
-interface Started {
-  url: string;
-  /** For the "getInfo" load: the headers and the enveloped body of one delegate's poll. */
-  getInfo?: { headers: Record<string, string>; body: string };
-}
+const rollSize = Number(process.env.ROLL_SIZE ?? 50_000);
+const dataDir = await mkdtemp(join(tmpdir(), "varo-bench-"));
+const database = await createTestDatabase();
+const settings = readSettings({
+  DATA_DIR: dataDir,
+  APP_DIR: join(dataDir, "no-app"),
+  ...(database.url ? { DATABASE_URL: database.url } : {}),
+  // One load generator on one address would otherwise be limited after a few requests.
+  LOGIN_RATE_LIMIT: "0",
+  LOOKUP_RATE_LIMIT: "0",
+});
+const db = openDatabase(settings);
+await migrateToLatest(db);
+await seedDemoData(db, settings);
+const started = Date.now();
+const result = await importRoll(db, inventedRoll(rollSize), settings.conferenceYear);
+if (result.problems.length > 0) throw new Error(`invented roll refused: ${result.problems[0]?.message}`);
+const importMs = Date.now() - started;
 
-async function start(kind: string): Promise<Started> {
-  if (kind === "bare") {
-    const app = Fastify({ logger: false });
-    app.get("/bare", async () => "ok");
-    return { url: await app.listen({ host: "127.0.0.1", port: 0 }) };
-  }
-  const dataDir = await mkdtemp(join(tmpdir(), "varo-bench-"));
-  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, "no-app") });
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
-  await seedDemoData(db, settings);
-  const delegate = await prepareBenchData(db);
-  const app = await buildServer(settings, { db, logger: false });
-  const url = await app.listen({ host: "127.0.0.1", port: 0 });
-  const record = { action: "getInfo", user_id: delegate.userId };
-  return {
-    url,
-    getInfo: {
-      headers: { cookie: delegate.cookie, "content-type": "application/json" },
-      body: JSON.stringify({ hash: serverEnvelope(settings).encryptRequest(record) }),
-    },
-  };
-}
+const app = await buildServer(settings, { db, logger: false });
+const api = await app.listen({ host: "127.0.0.1", port: 0 });
+const bare = Fastify({ logger: false });
+bare.get("/bare", async () => ({ status: "success" }));
+const bareAddress = await bare.listen({ host: "127.0.0.1", port: 0 });
 
-// A clean exit on interrupt, so that a --cpu-prof run writes its profile.
-process.on("SIGINT", () => process.exit(0));
-
-start(process.argv[2] ?? "varo").then(
-  (started) => console.log(JSON.stringify(started)),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+process.send?.({ api, bare: bareAddress, importMs, rollSize, engine: database.url ? "PostgreSQL" : "SQLite" });
+process.on("disconnect", async () => {
+  await app.close();
+  await bare.close();
+  await db.destroy();
+  await database.drop();
+  process.exit(0);
+});

@@ -23,6 +23,13 @@ export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
   const now = Date.now();
   const delegates = Array.from({ length: BENCH_DELEGATES }, (_, i) => ({
     is_member: 1,
+    middle_name: "",
+    varo_branch: null,
+    pick_up_location: "",
+    deliver_address: "",
+    year_of_call: null,
+    enroll_no: null,
+    txn_ref: null,
     title: "MR",
     firstname: `First${i}`,
     lastname: `Last${i}`,
@@ -36,6 +43,7 @@ export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
     password_hash: "not a hash",
     profile_pic: `bench${i}.jpg`,
     qr_code: `bench${i}.png`,
+    device_token: null,
     txn_status: 1,
     created_at: new Date(now).toISOString(),
   }));

@@ -64,6 +64,13 @@ try {
     });
     return {
       is_member: 0,
+      middle_name: "",
+      varo_branch: null,
+      pick_up_location: "",
+      deliver_address: "",
+      year_of_call: null,
+      enroll_no: null,
+      txn_ref: null,
       title: "MR",
       firstname: `First${i}`,
       lastname: `Last${i}`,
@@ -76,6 +83,7 @@ try {
       fee_kobo: 2_500_000,
       password_hash: "not a hash",
       qr_code: `phone${i}.png`,
+      profile_pic: null,
       device_token: token,
       created_at: new Date().toISOString(),
     };

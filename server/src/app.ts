@@ -46,7 +46,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const db = deps.db ?? openDatabase(settings);
 
   const app = Fastify({
-    logger: deps.logger ?? { level: settings.logLevel },
+    logger: deps.logger ?? {
+      level: settings.logLevel,
+      // A query string may hold a one-time password-reset token: logged addresses stop before it.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: request.url.split("?")[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

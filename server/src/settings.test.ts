@@ -14,6 +14,11 @@ describe("settings", () => {
     [{ ENVELOPE_KEY: "too-short-secret" + "x" }, /ENVELOPE_KEY must be exactly 16 printable ASCII/],
     [{ ENVELOPE_IV: "ünicode-iv-12345" }, /ENVELOPE_IV must be exactly 16/],
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must be a postgres/],
+    [{ PAYMENT_PROVIDER_BASE: "ftp://provider" }, /PAYMENT_PROVIDER_BASE must be an http/],
+    [{ SMTP_URL: "mail.example.org" }, /SMTP_URL must be an smtp/],
+    [{ LOGIN_RATE_LIMIT: "-1" }, /LOGIN_RATE_LIMIT must be a whole number/],
+    [{ SANDBOX_PORT: "99999" }, /SANDBOX_PORT must be a port number/],
+    [{ QR_SECRET: "short" }, /QR_SECRET must be at least 16 characters/],
     [{ VAPID_PUBLIC_KEY: "BEl62iUYgUivxIkv69yViEuiBIa" }, /set both or neither/],
     [{ VAPID_PUBLIC_KEY: "abc", VAPID_PRIVATE_KEY: "def" }, /VAPID_PUBLIC_KEY must be 65 bytes/],
     [{ VAPID_SUBJECT: "the organisers" }, /VAPID_SUBJECT must be a mailto: or https:/],
@@ -23,11 +28,23 @@ describe("settings", () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
-  it.each([
-    { ENVELOPE_KEY: "my-secret-key-123" },
-    { VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: "my-secret-private-key" },
-  ])("never echo a key in the message", (env) => {
-    const secret = Object.values(env).at(-1) as string;
-    expect(() => readSettings(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining(secret) }));
+  it("run the sandbox on the next port, or on a free one when the server picks its own", () => {
+    expect(readSettings({}).sandboxPort).toBe(8081);
+    expect(readSettings({ PORT: "0" }).sandboxPort).toBe(0);
+    expect(readSettings({ PORT: "9000", SANDBOX_PORT: "7000" }).sandboxPort).toBe(7000);
+  });
+
+  it("never echo a key in the message", () => {
+    const key = "my-secret-key-123";
+    expect(() => readSettings({ ENVELOPE_KEY: key })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(key) }),
+    );
+    expect(() => readSettings({ PAYMENT_SECRET_KEY: "sk_live_x" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("sk_live_x") }),
+    );
+    const privateKey = "my-secret-private-key";
+    expect(() => readSettings({ VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: privateKey })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(privateKey) }),
+    );
   });
 });

@@ -86,6 +86,10 @@ describe("a session", () => {
     const past = new Date(Date.now() - 1000).toISOString();
     await server.db.updateTable("sessions").set({ expires_at: past }).where("user_id", "=", bob).execute();
     expect((await card(bob, cookie)).statusCode).toBe(401);
+
+    await logIn(bob);
+    const left = await server.db.selectFrom("sessions").select("expires_at").where("user_id", "=", bob).execute();
+    expect(left.map((r) => r.expires_at > new Date().toISOString())).toEqual([true]);
   });
 
   it("ends at logout, and logout without a session still succeeds", async () => {

@@ -79,6 +79,12 @@ export function toUserId(value: unknown): number | null {
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(16).toString("base64url");
   const now = Date.now();
+  // The delegate's lapsed sessions go when a new one starts, so the table does not grow without end.
+  await request.server.sessionDb
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("expires_at", "<=", iso(now))
+    .execute();
   await request.server.sessionDb
     .insertInto("sessions")
     .values({

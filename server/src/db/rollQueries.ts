@@ -24,36 +24,82 @@ export async function replaceRoll(tx: Transaction<Database>, entries: readonly R
   await tx.deleteFrom("roll").execute();
   const rows = entries.map((e, i) => ({ roll_id: i + 1, ...e, name_key: nameKey(e.name) }));
   await insertInChunks(rows, 1000, (chunk) => tx.insertInto("roll").values(chunk).execute());
-  const prefixes = rows.flatMap((r) => wordPrefixes(r.name_key).map((prefix) => ({ prefix, roll_id: r.roll_id })));
-  await insertInChunks(prefixes, 5000, (chunk) => tx.insertInto("roll_prefixes").values(chunk).execute());
+  const prefixes = rows.flatMap((r) =>
+    wordPrefixes(r.name_key).map(({ prefix, rank }) => ({ prefix, rank, roll_id: r.roll_id, name_key: r.name_key })),
+  );
+  await insertInChunks(prefixes, 2000, (chunk) => tx.insertInto("roll_prefixes").values(chunk).execute());
 }
+
+/** The first text after every text that starts with `key` (keys compare bytewise). */
+const pastPrefix = (key: string) => {
+  const last = key.codePointAt(key.length - 1) as number;
+  return key.slice(0, key.length - (last > 0xffff ? 2 : 1)) + String.fromCodePoint(last + 1);
+};
 
 /**
  * Names on the roll in which every typed word starts some word of the name,
- * at most ten: first names that begin with the whole typed text, then names
- * whose first word the first typed word starts, then the rest, each
- * alphabetically.
+ * at most ten: first the names that begin with the whole typed text, then
+ * names whose first word the first typed word starts, then the rest, each
+ * group alphabetically. Every step walks an index in answer order and stops
+ * at ten rows, so a one-letter text costs no more than a long one.
  */
 export async function suggestNames(db: Db, typed: string): Promise<string[]> {
   const key = nameKey(typed);
   const words = [...new Set(keyWords(key))].slice(0, MAX_TYPED_WORDS);
-  if (words.length === 0) return [];
-  const first = words[0] as string;
-  let query = db.selectFrom("roll").select("name");
-  for (const word of words) {
-    query = query.where("roll_id", "in", db.selectFrom("roll_prefixes").select("roll_id").where("prefix", "=", word));
+  const first = words[0];
+  if (first === undefined) return [];
+
+  if (words.length === 1) {
+    const rows = await db
+      .selectFrom("roll_prefixes as p")
+      .innerJoin("roll as r", "r.roll_id", "p.roll_id")
+      .select("r.name")
+      .where("p.prefix", "=", first)
+      .orderBy("p.rank")
+      .orderBy("p.name_key")
+      .orderBy("p.roll_id")
+      .limit(MAX_SUGGESTIONS)
+      .execute();
+    return rows.map((r) => r.name);
   }
-  const rows = await query
-    .orderBy(
-      sql`case when substr(name_key, 1, ${key.length}) = ${key} then 0
-               when substr(name_key, 1, ${first.length + 1}) = ${`${first} `} or name_key = ${first} then 1
-               else 2 end`,
-    )
+
+  const leading = await db
+    .selectFrom("roll")
+    .select(["roll_id", "name"])
+    .where("name_key", ">=", key)
+    .where("name_key", "<", pastPrefix(key))
     .orderBy("name_key")
     .orderBy("roll_id")
     .limit(MAX_SUGGESTIONS)
     .execute();
-  return rows.map((r) => r.name);
+  if (leading.length === MAX_SUGGESTIONS) return leading.map((r) => r.name);
+
+  // The longest typed word is usually the rarest: its rows drive, the others are checked per row.
+  const driver = words.reduce((a, b) => (b.length > a.length ? b : a));
+  let query = db
+    .selectFrom("roll_prefixes as p")
+    .innerJoin("roll as r", "r.roll_id", "p.roll_id")
+    .select(["r.roll_id", "r.name"])
+    .where("p.prefix", "=", driver);
+  for (const word of words) {
+    if (word === driver) continue;
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("roll_prefixes as q")
+          .select("q.roll_id")
+          .where("q.prefix", "=", word)
+          .whereRef("q.roll_id", "=", "p.roll_id"),
+      ),
+    );
+  }
+  const rest = await query
+    .orderBy(sql`case when substr(p.name_key, 1, ${first.length}) = ${first} then 0 else 1 end`)
+    .orderBy("p.name_key")
+    .orderBy("p.roll_id")
+    .limit(MAX_SUGGESTIONS + leading.length)
+    .execute();
+  const seen = new Set(leading.map((r) => r.roll_id));
+  return [...leading, ...rest.filter((r) => !seen.has(r.roll_id))].slice(0, MAX_SUGGESTIONS).map((r) => r.name);
 }
 
 /**

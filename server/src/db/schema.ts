@@ -32,6 +32,9 @@ export interface RollTable {
 export interface RollPrefixTable {
   prefix: string;
   roll_id: number;
+  /** 0 when the prefix starts the name's first word, else 1. */
+  rank: number;
+  name_key: string;
 }
 
 export interface FeeRuleTable {

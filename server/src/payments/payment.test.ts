@@ -185,6 +185,20 @@ describe("processPayment", () => {
     expect((await stateOf(userId)).payments).toBe(1);
   });
 
+  it("records one reference reported for two delegates at the same time only once", async () => {
+    const first = await unpaidDelegate(6);
+    const second = await unpaidDelegate(7);
+    const reference = await referenceOf({ amount: 5_000_000 });
+    const answers = await Promise.all([
+      pay(first.client, first.userId, reference),
+      pay(second.client, second.userId, reference),
+    ]);
+    expect(answers.map((x) => x.record.status).sort()).toEqual(["failed", "success"]);
+    const states = [await stateOf(first.userId), await stateOf(second.userId)];
+    expect(states.filter((st) => st.txn_status === 1)).toHaveLength(1);
+    expect(states.reduce((n, st) => n + st.payments, 0)).toBe(1);
+  });
+
   it.each([
     ["a forged reference", async () => "sbx_made_up_by_the_app"],
     [

@@ -24,6 +24,16 @@ export interface VerifiedCharge {
 export async function recordPayment(db: Db, userId: number, charge: VerifiedCharge): Promise<PaymentOutcome> {
   try {
     return await db.transaction().execute(async (tx) => {
+      // The delegate's row first: a second report waits here for the first to commit, then
+      // finds the delegate paid. (Inserting the payment first would take a key-share lock on
+      // the row through its foreign key, and two such reports would deadlock on PostgreSQL.)
+      const updated = await tx
+        .updateTable("delegates")
+        .set({ txn_status: 1, txn_ref: charge.reference })
+        .where("user_id", "=", userId)
+        .where("txn_status", "=", 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyPaid();
       await tx
         .insertInto("payments")
         .values({
@@ -35,13 +45,6 @@ export async function recordPayment(db: Db, userId: number, charge: VerifiedChar
           recorded_at: new Date().toISOString(),
         })
         .execute();
-      const updated = await tx
-        .updateTable("delegates")
-        .set({ txn_status: 1, txn_ref: charge.reference })
-        .where("user_id", "=", userId)
-        .where("txn_status", "=", 0)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyPaid();
       return { status: "success" as const, txnRef: charge.reference };
     });
   } catch (error) {

@@ -16,11 +16,17 @@ export function keyWords(key: string): string[] {
   return key === "" ? [] : key.split(" ");
 }
 
-/** Every prefix of every word, each once: the index rows of one name. */
-export function wordPrefixes(key: string): string[] {
-  const prefixes = new Set<string>();
-  for (const word of keyWords(key)) {
-    for (let end = 1; end <= word.length; end++) prefixes.add(word.slice(0, end));
+/**
+ * Every prefix of every word, each once, with its rank: 0 when it starts the
+ * name's first word, else 1. These are the index rows of one name.
+ */
+export function wordPrefixes(key: string): Array<{ prefix: string; rank: number }> {
+  const ranks = new Map<string, number>();
+  for (const [position, word] of keyWords(key).entries()) {
+    for (let end = 1; end <= word.length; end++) {
+      const prefix = word.slice(0, end);
+      if (!ranks.has(prefix)) ranks.set(prefix, position === 0 ? 0 : 1);
+    }
   }
-  return [...prefixes];
+  return [...ranks].map(([prefix, rank]) => ({ prefix, rank }));
 }

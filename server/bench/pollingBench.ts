@@ -16,7 +16,7 @@ interface Server {
 async function startServer(kind: "bare" | "varo"): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", new URL("./benchServer.ts", import.meta.url).pathname, kind],
+    ["--import", "tsx", new URL("./pollingBenchServer.ts", import.meta.url).pathname, kind],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },
