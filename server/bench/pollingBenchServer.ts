@@ -1,6 +1,7 @@
 // A server process for the throughput bench: `bare` is Fastify with one fixed
 // route and nothing else; `varo` is our server over a fresh seeded SQLite file.
 // Prints {"url": …, "getInfo": …} once listening, then serves until killed.
+import { rmSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,7 +26,14 @@ async function start(kind: string): Promise<Started> {
     app.get("/bare", async () => "ok");
     return { url: await app.listen({ host: "127.0.0.1", port: 0 }) };
   }
-  const dataDir = await mkdtemp(join(tmpdir(), "varo-bench-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "varo-polling-bench-"));
+  // The bench ends this process with a signal; the database goes with it.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, "no-app") });
   const db = openDatabase(settings);
   await migrateToLatest(db);
@@ -42,9 +50,6 @@ async function start(kind: string): Promise<Started> {
     },
   };
 }
-
-// A clean exit on interrupt, so that a --cpu-prof run writes its profile.
-process.on("SIGINT", () => process.exit(0));
 
 start(process.argv[2] ?? "varo").then(
   (started) => console.log(JSON.stringify(started)),
