@@ -11,4 +11,5 @@ export {
 } from "./envelope.ts";
 export * from "./wire/accounts.ts";
 export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
+export * from "./wire/community.ts";
 export { type ScheduleSession, ScheduleSessionSchema } from "./wire/schedule.ts";

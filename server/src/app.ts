@@ -1,12 +1,15 @@
 import { existsSync } from "node:fs";
-import helmet from "@fastify/helmet";
+import type { Agent } from "node:https";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import helmet from "helmet";
 import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
+import { PushService } from "./push/PushService.ts";
+import { loadVapidKeys } from "./push/vapidKeys.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
@@ -19,6 +22,10 @@ export interface ServerDeps {
   db?: Db;
   /** Pino options or false; tests pass false. */
   logger?: boolean | { level: string };
+  /** Milliseconds since 1970; tests pass a clock they move by hand. */
+  now?: () => number;
+  /** The HTTPS agent push requests go through; tests pass one that trusts their stand-in push service. */
+  pushAgent?: Agent;
   /** Where mail goes; by default SMTP when set, else the log. */
   sendMail?: SendMail;
 }
@@ -56,7 +63,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper of this middleware rebuilt it on every
+  // request, which cost a third of the rate of the busiest routes.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         // Served over plain HTTP on loopback by default; upgrading would break it.
@@ -66,6 +75,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       },
     },
   });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
@@ -81,7 +93,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(authPlugin, { db });
   // Only the routes that ask for it are limited (per client address, in this process).
   await app.register(rateLimit, { global: false });
-  await registerRoutes(app, { db, settings, sendMail: deps.sendMail });
+  const push = new PushService(db, {
+    keys: await loadVapidKeys(settings),
+    subject: settings.vapidSubject,
+    concurrency: settings.pushConcurrency,
+    agent: deps.pushAgent,
+    log: app.log,
+  });
+  // Pushes under way finish before the database they update closes.
+  app.addHook("preClose", async () => push.idle());
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now: deps.now ?? Date.now, push });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

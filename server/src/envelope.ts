@@ -60,9 +60,12 @@ export const envelopePlugin = fp<EnvelopePluginOptions>(
 
     app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (!request.routeOptions.config.envelope) return payload;
-      if (reply.statusCode < 200 || reply.statusCode > 299 || typeof payload !== "string") return payload;
+      if (reply.statusCode < 200 || reply.statusCode > 299) return payload;
+      // A Buffer is an answer the route sealed beforehand and kept, to spare sealing it again.
+      const sealed = Buffer.isBuffer(payload);
+      if (!sealed && typeof payload !== "string") return payload;
       reply.type("text/plain; charset=utf-8");
-      return envelope.encryptText(payload);
+      return sealed ? payload : envelope.encryptText(payload as string);
     });
   },
   { name: "envelope" },

@@ -19,6 +19,10 @@ describe("settings", () => {
     [{ LOGIN_RATE_LIMIT: "-1" }, /LOGIN_RATE_LIMIT must be a whole number/],
     [{ SANDBOX_PORT: "99999" }, /SANDBOX_PORT must be a port number/],
     [{ QR_SECRET: "short" }, /QR_SECRET must be at least 16 characters/],
+    [{ VAPID_PUBLIC_KEY: "BEl62iUYgUivxIkv69yViEuiBIa" }, /set both or neither/],
+    [{ VAPID_PUBLIC_KEY: "abc", VAPID_PRIVATE_KEY: "def" }, /VAPID_PUBLIC_KEY must be 65 bytes/],
+    [{ VAPID_SUBJECT: "the organisers" }, /VAPID_SUBJECT must be a mailto: or https:/],
+    [{ PUSH_CONCURRENCY: "0" }, /PUSH_CONCURRENCY must be at least 1/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -37,6 +41,10 @@ describe("settings", () => {
     );
     expect(() => readSettings({ PAYMENT_SECRET_KEY: "sk_live_x" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("sk_live_x") }),
+    );
+    const privateKey = "my-secret-private-key";
+    expect(() => readSettings({ VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: privateKey })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(privateKey) }),
     );
   });
 });

@@ -39,6 +39,17 @@ export interface Settings {
   readonly lookupRateLimit: number;
   /** The password of the demo delegates loaded into an empty database. */
   readonly demoPassword: string;
+  /**
+   * The Web Push (VAPID) key pair, base64url; undefined means a pair generated
+   * once and kept in the data folder. Several nodes must share one pair.
+   */
+  readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
+  /** Whom push services may contact about our messages: a mailto: or https: address. */
+  readonly vapidSubject: string;
+  /** Push requests in flight at once while sending to many delegates. */
+  readonly pushConcurrency: number;
+  /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
+  readonly feedCacheMb: number;
 }
 
 export class SettingsError extends Error {
@@ -68,6 +79,9 @@ export const demoDefaults = {
   LOGIN_RATE_LIMIT: "10",
   LOOKUP_RATE_LIMIT: "240",
   DEMO_PASSWORD: "varo2026",
+  VAPID_SUBJECT: "mailto:organisers@varo.invalid",
+  PUSH_CONCURRENCY: "32",
+  FEED_CACHE_MB: "256",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -124,6 +138,24 @@ export function readSettings(env: Env = process.env): Settings {
     if (get(name).length < 16) problems.push(`${name} must be at least 16 characters long`);
   }
 
+  const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
+  const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
+  if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
+  const vapidSubject = get("VAPID_SUBJECT");
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    problems.push("VAPID_SUBJECT must be a mailto: or https:// address");
+  }
+  // Both halves or neither; the private key is a secret and is never echoed.
+  const vapidPublic = env.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivate = env.VAPID_PRIVATE_KEY || undefined;
+  const base64urlBytes = (text: string) => (/^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, "base64url").length : 0);
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  } else if (vapidPublic !== undefined && vapidPrivate !== undefined) {
+    if (base64urlBytes(vapidPublic) !== 65) problems.push("VAPID_PUBLIC_KEY must be 65 bytes in base64url");
+    if (base64urlBytes(vapidPrivate) !== 32) problems.push("VAPID_PRIVATE_KEY must be 32 bytes in base64url");
+  }
+
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push("DATABASE_URL must be a postgres:// or postgresql:// URL");
@@ -153,5 +185,12 @@ export function readSettings(env: Env = process.env): Settings {
     loginRateLimit,
     lookupRateLimit,
     demoPassword: get("DEMO_PASSWORD"),
+    vapidKeys:
+      vapidPublic !== undefined && vapidPrivate !== undefined
+        ? { publicKey: vapidPublic, privateKey: vapidPrivate }
+        : undefined,
+    vapidSubject,
+    pushConcurrency,
+    feedCacheMb,
   };
 }

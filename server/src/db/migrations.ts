@@ -9,6 +9,11 @@ import { m0006_sessions } from "./migrations/0006_sessions.ts";
 import { m0007_payments } from "./migrations/0007_payments.ts";
 import { m0008_password_resets } from "./migrations/0008_password_resets.ts";
 import { m0009_roll_search } from "./migrations/0009_roll_search.ts";
+import { m0010_schedule_revision } from "./migrations/0010_schedule_revision.ts";
+import { m0011_gallery_pictures } from "./migrations/0011_gallery_pictures.ts";
+import { m0012_resources } from "./migrations/0012_resources.ts";
+import { m0013_notices } from "./migrations/0013_notices.ts";
+import { m0014_feedback } from "./migrations/0014_feedback.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -25,6 +30,11 @@ const migrations: Record<string, Migration> = {
   "0007_payments": m0007_payments,
   "0008_password_resets": m0008_password_resets,
   "0009_roll_search": m0009_roll_search,
+  "0010_schedule_revision": m0010_schedule_revision,
+  "0011_gallery_pictures": m0011_gallery_pictures,
+  "0012_resources": m0012_resources,
+  "0013_notices": m0013_notices,
+  "0014_feedback": m0014_feedback,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

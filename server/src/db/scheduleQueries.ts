@@ -23,6 +23,12 @@ export async function listSchedule(db: Db): Promise<ScheduleSession[]> {
 export async function replaceSchedule(db: Db, sessions: readonly ScheduleSession[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom("schedule_sessions").execute();
+    // In the same transaction, so no reader sees the new rows under the old revision.
+    await tx
+      .updateTable("schedule_revision")
+      .set((eb) => ({ revision: eb("revision", "+", 1) }))
+      .where("id", "=", 1)
+      .execute();
     if (sessions.length === 0) return;
     await tx
       .insertInto("schedule_sessions")
@@ -50,4 +56,10 @@ export async function countSchedule(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Rises with every replacement of the schedule, whichever process made it. */
+export async function scheduleRevision(db: Db): Promise<number> {
+  const row = await db.selectFrom("schedule_revision").select("revision").where("id", "=", 1).executeTakeFirst();
+  return row?.revision ?? 0;
 }

@@ -99,6 +99,64 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** A single row (id 1) whose revision rises with every change to the schedule. */
+export interface ScheduleRevisionTable {
+  id: number;
+  revision: number;
+}
+
+export interface GalleryPictureTable {
+  picture_id: Generated<number>;
+  file_name: string;
+  caption: string;
+  added_at: string;
+}
+
+export interface ResourceTable {
+  resource_id: Generated<number>;
+  title: string;
+  note: string;
+  /** An address elsewhere; null when the document is `file_name` in the resources folder. */
+  url: string | null;
+  file_name: string | null;
+  added_at: string;
+}
+
+export interface NoticeTable {
+  notice_id: Generated<number>;
+  message: string;
+  author: string;
+  /** Null for the organisers' notices. */
+  sender_id: number | null;
+  /** Null for a notice to everyone. */
+  receiver_id: number | null;
+  /** ISO date-time in UTC without an offset. */
+  created_at: string;
+}
+
+export interface BlockedSenderTable {
+  user_id: number;
+  sender_id: number;
+  blocked_at: string;
+}
+
+export interface FeedStateTable {
+  user_id: number;
+  /** The newest notice when the delegate last reset the count. */
+  last_notice_id: Generated<number>;
+  /** Rises with every block and unblock of theirs. */
+  blocks_changed: Generated<number>;
+}
+
+export interface FeedbackTable {
+  feedback_id: Generated<number>;
+  user_field: number;
+  user_id: number | null;
+  topic: string;
+  message: string;
+  created_at: string;
+}
+
 export interface Database {
   schedule_sessions: ScheduleSessionTable;
   branches: BranchTable;
@@ -109,6 +167,13 @@ export interface Database {
   sessions: SessionTable;
   payments: PaymentTable;
   password_resets: PasswordResetTable;
+  schedule_revision: ScheduleRevisionTable;
+  gallery_pictures: GalleryPictureTable;
+  resources: ResourceTable;
+  notices: NoticeTable;
+  blocked_senders: BlockedSenderTable;
+  feed_states: FeedStateTable;
+  feedback: FeedbackTable;
 }
 
 export type { Generated };

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { listSchedule } from "../db/scheduleQueries.ts";
+import { serverEnvelope } from "../envelope.ts";
+import { ScheduleAnswerCache } from "../schedule/ScheduleAnswerCache.ts";
 import type { RouteDeps } from "./index.ts";
 
-export async function scheduleRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
-  // The app sends no request record here; only the answer is enveloped.
-  app.get("/api/schedule.php", { config: { envelope: true } }, async () => listSchedule(db));
+export async function scheduleRoutes(app: FastifyInstance, { db, settings, now }: RouteDeps): Promise<void> {
+  const cache = new ScheduleAnswerCache(db, serverEnvelope(settings), { now });
+
+  // The app sends no request record here. The answer is sealed once per change
+  // of the schedule, so this route sends the kept text itself instead of going
+  // through the envelope plugin, which would seal it again on every request.
+  app.get("/api/schedule.php", async (request, reply) => {
+    const answer = await cache.current();
+    reply.header("etag", answer.etag).header("cache-control", "no-cache");
+    if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
+    return reply.type("text/plain; charset=utf-8").send(answer.body);
+  });
 }

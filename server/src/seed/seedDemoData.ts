@@ -10,6 +10,7 @@ import { type RegistrationInput, registerDelegate } from "../delegates/registerD
 import { importBranches, importFeeRules, importRoll } from "../importers/importers.ts";
 import { recordPayment } from "../payments/recordPayment.ts";
 import type { Settings } from "../settings.ts";
+import { seedDemoSite } from "./seedDemoSite.ts";
 
 const dataFile = (name: string) => new URL(`./data/${name}`, import.meta.url);
 const text = (name: string) => readFile(dataFile(name), "utf8");
@@ -49,7 +50,10 @@ async function mustImport(what: string, result: Promise<{ problems: Array<{ line
 export async function seedDemoData(db: Db, settings: Settings): Promise<boolean> {
   let seeded = false;
   if ((await countSchedule(db)) === 0) {
-    await replaceSchedule(db, JSON.parse(await text("schedule.json")) as ScheduleSession[]);
+    const schedule = JSON.parse(await text("schedule.json")) as ScheduleSession[];
+    await replaceSchedule(db, schedule);
+    // Only with a new conference: organisers who emptied the gallery do not get the demo pictures back.
+    await seedDemoSite(db, settings, schedule);
     seeded = true;
   }
   if ((await countRoll(db)) === 0) {

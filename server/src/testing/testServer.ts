@@ -18,6 +18,9 @@ export interface TestServer {
   settings: Settings;
   /** The app's side of the envelope, to build requests and read answers. */
   envelope: Envelope;
+  /** The server's clock: it stands still until a test moves it. */
+  now(): number;
+  advanceClock(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -66,7 +69,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  deps: Pick<ServerDeps, "sendMail"> = {},
+  deps: Pick<ServerDeps, "sendMail" | "pushAgent"> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "varo-test-"));
   const database = await createTestDatabase();
@@ -84,12 +87,18 @@ export async function startTestServer(
   const db = openDatabase(settings);
   await migrateToLatest(db);
   await seedDemoData(db, settings);
-  const app = await buildServer(settings, { db, logger: false, ...deps });
+  let time = Date.UTC(2027, 7, 23, 9, 0, 0);
+  const now = () => time;
+  const app = await buildServer(settings, { db, logger: false, now, ...deps });
   return {
     app,
     db,
     settings,
     envelope: serverEnvelope(settings),
+    now,
+    advanceClock(ms) {
+      time += ms;
+    },
     async close() {
       await app.close();
       await db.destroy();

@@ -3,9 +3,13 @@ import { countDelegates } from "../../db/delegateQueries.ts";
 import { countFeeRules } from "../../db/feeQueries.ts";
 import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
+import type { PushService } from "../../push/PushService.ts";
 import type { Settings } from "../../settings.ts";
 import { importCommands } from "./importCommands.ts";
 import { listDelegatesCommand } from "./listDelegates.ts";
+import { noticePost, pushSend } from "./noticeCommands.ts";
+import { scheduleImport } from "./scheduleImport.ts";
+import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
 
 export interface CommandContext {
   db: Db;
@@ -13,6 +17,8 @@ export interface CommandContext {
   args: string[];
   /** Where the command's report goes (stdout; a test may capture it). */
   out: (line: string) => void;
+  /** Sends push messages; commands make one from the settings when absent. */
+  push?: PushService;
 }
 
 export interface AdminCommand {
@@ -35,4 +41,13 @@ export const adminCommands: Record<string, AdminCommand> = {
   },
   ...importCommands,
   "list-delegates": listDelegatesCommand,
+  "schedule-import": scheduleImport,
+  "gallery-add": galleryAdd,
+  "gallery-remove": galleryRemove,
+  "gallery-list": galleryList,
+  "resource-add": resourceAdd,
+  "resource-remove": resourceRemove,
+  "resource-list": resourceList,
+  "notice-post": noticePost,
+  "push-send": pushSend,
 };

@@ -1,0 +1,79 @@
+import { type Static, Type } from "typebox";
+import { UserIdSchema } from "./accounts.ts";
+
+/** A notice's id as the app hands it back as `blocked_user`: the number it was given, or its text. */
+const NoticeIdSchema = UserIdSchema;
+
+export const GetConnectRequestSchema = Type.Object({ action: Type.Literal("getConnect"), user_id: UserIdSchema });
+/** The search text exactly as typed; no user id is sent. */
+export const SearchMemberRequestSchema = Type.Object({
+  action: Type.Literal("searchMember"),
+  name: Type.String({ maxLength: 200 }),
+});
+export const AddMessageRequestSchema = Type.Object({
+  action: Type.Literal("addMessage"),
+  user_id: UserIdSchema,
+  receiver_id: UserIdSchema,
+  /** Exactly as typed, blanks and all. */
+  message: Type.String(),
+});
+export const ConnectRequestSchema = Type.Union([
+  GetConnectRequestSchema,
+  SearchMemberRequestSchema,
+  AddMessageRequestSchema,
+]);
+export type ConnectRequest = Static<typeof ConnectRequestSchema>;
+
+/** One delegate offered for contact. */
+export interface MemberRecord {
+  /** Sent back as `receiver_id`. */
+  id: number;
+  firstname: string;
+  lastname: string;
+  organization: string;
+  /** File name under /loader/user_images/. */
+  profile_pic: string;
+}
+
+export const GetInfoRequestSchema = Type.Object({ action: Type.Literal("getInfo"), user_id: UserIdSchema });
+export const ResetInfoRequestSchema = Type.Object({ action: Type.Literal("resetInfo"), user_id: UserIdSchema });
+export const BlockRequestSchema = Type.Object({
+  action: Type.Union([Type.Literal("block"), Type.Literal("unblock")]),
+  user_id: UserIdSchema,
+  /** The id of the notice whose sender is meant. */
+  blocked_user: NoticeIdSchema,
+});
+export const InfoRequestSchema = Type.Union([GetInfoRequestSchema, ResetInfoRequestSchema, BlockRequestSchema]);
+export type InfoRequest = Static<typeof InfoRequestSchema>;
+
+/** One notice of the Info feed; the answer to "getInfo" is a list of these, newest first. */
+export interface NoticeRecord {
+  id: number;
+  message: string;
+  /** The sender's name, or "admin" for the organisers. */
+  author: string;
+  /** ISO date-time in UTC, without an offset. */
+  date_created: string;
+  /** The delegate's notices since their last "resetInfo"; the same on every record. */
+  notification_count: number;
+}
+
+/** Plain JSON, no envelope. */
+export const FeedbackRequestSchema = Type.Object({
+  user: Type.Integer(),
+  topic: Type.String({ maxLength: 1000 }),
+  message: Type.String({ maxLength: 20_000 }),
+});
+export type FeedbackRequest = Static<typeof FeedbackRequestSchema>;
+
+/** What a push message carries to the app's service worker, as JSON. */
+export interface PushMessage {
+  title: string;
+  body: string;
+}
+
+/** The answer of GET /api/push-key: what the app subscribes with (`applicationServerKey`). */
+export interface PushKeyAnswer {
+  /** The VAPID public key, base64url. */
+  publicKey: string;
+}

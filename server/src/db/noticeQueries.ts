@@ -1,0 +1,209 @@
+import type { MemberRecord, NoticeRecord } from "@varo/protocol";
+import { sql } from "kysely";
+import type { Db } from "./database.ts";
+
+/** The organisers' name on their notices; the app hides the block buttons for it. */
+export const ADMIN_AUTHOR = "admin";
+
+/** ISO date-time in UTC without an offset, to the second, as the app reads it. */
+export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+
+/**
+ * A delegate's Info feed, newest first: notices to everyone and to them,
+ * without those of senders they blocked. Each record carries the count of the
+ * feed's notices since the delegate last reset it.
+ */
+export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
+  const [rows, state] = await Promise.all([
+    db
+      .selectFrom("notices")
+      .select(["notice_id", "message", "author", "created_at"])
+      .where((eb) => eb.or([eb("receiver_id", "=", userId), eb("receiver_id", "is", null)]))
+      .where((eb) =>
+        eb.or([
+          eb("sender_id", "is", null),
+          eb("sender_id", "not in", eb.selectFrom("blocked_senders").select("sender_id").where("user_id", "=", userId)),
+        ]),
+      )
+      .orderBy("notice_id", "desc")
+      .execute(),
+    db.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).executeTakeFirst(),
+  ]);
+  const seen = state?.last_notice_id ?? 0;
+  const count = rows.filter((r) => r.notice_id > seen).length;
+  return rows.map((r) => ({
+    id: r.notice_id,
+    message: r.message,
+    author: r.author,
+    date_created: r.created_at,
+    notification_count: count,
+  }));
+}
+
+/**
+ * A text that changes whenever the delegate's feed may have: a new notice to
+ * them or to everyone, a reset of their count, a block or unblock of theirs.
+ * One indexed look-up per part, so checking it costs far less than the feed.
+ */
+export async function feedVersion(db: Db, userId: number): Promise<string> {
+  // Written as plain SQL: on the busiest route, building it with the query builder cost four times its run.
+  const { rows } = await sql<{
+    mine: number | null;
+    everyone: number | null;
+    seen: number | null;
+    blocks: number | null;
+  }>`
+    select
+      (select max(notice_id) from notices where receiver_id = ${userId}) as mine,
+      (select max(notice_id) from notices where receiver_id is null) as everyone,
+      (select last_notice_id from feed_states where user_id = ${userId}) as seen,
+      (select blocks_changed from feed_states where user_id = ${userId}) as blocks`.execute(db);
+  const row = rows[0];
+  return `${row?.mine ?? 0}:${row?.everyone ?? 0}:${row?.seen ?? 0}:${row?.blocks ?? 0}`;
+}
+
+/** Everything in the feed so far counts as seen. */
+export async function resetNotificationCount(db: Db, userId: number): Promise<void> {
+  const newest = await db
+    .selectFrom("notices")
+    .select((eb) => eb.fn.max("notice_id").as("newest"))
+    .executeTakeFirst();
+  const lastNoticeId = Number(newest?.newest ?? 0);
+  await db
+    .insertInto("feed_states")
+    .values({ user_id: userId, last_notice_id: lastNoticeId })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet({ last_notice_id: lastNoticeId }))
+    .execute();
+}
+
+async function blocksChanged(db: Db, userId: number): Promise<void> {
+  await db
+    .insertInto("feed_states")
+    .values({ user_id: userId, blocks_changed: 1 })
+    .onConflict((oc) =>
+      oc.column("user_id").doUpdateSet((eb) => ({ blocks_changed: eb("feed_states.blocks_changed", "+", 1) })),
+    )
+    .execute();
+}
+
+export interface NewNotice {
+  message: string;
+  author: string;
+  senderId: number | null;
+  receiverId: number | null;
+  now: number;
+}
+
+export async function addNotice(db: Db, notice: NewNotice): Promise<number> {
+  const row = await db
+    .insertInto("notices")
+    .values({
+      message: notice.message,
+      author: notice.author,
+      sender_id: notice.senderId,
+      receiver_id: notice.receiverId,
+      created_at: isoWithoutOffset(notice.now),
+    })
+    .returning("notice_id")
+    .executeTakeFirstOrThrow();
+  return row.notice_id;
+}
+
+/** A notice in the delegate's own feed (whether or not its sender is blocked now). */
+export function noticeFor(db: Db, userId: number, noticeId: number) {
+  return db
+    .selectFrom("notices")
+    .select(["notice_id", "sender_id"])
+    .where("notice_id", "=", noticeId)
+    .where((eb) => eb.or([eb("receiver_id", "=", userId), eb("receiver_id", "is", null)]))
+    .executeTakeFirst();
+}
+
+export async function blockSender(db: Db, userId: number, senderId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto("blocked_senders")
+      .values({ user_id: userId, sender_id: senderId, blocked_at: isoWithoutOffset(now) })
+      .onConflict((oc) => oc.columns(["user_id", "sender_id"]).doNothing())
+      .execute();
+    await blocksChanged(tx, userId);
+  });
+}
+
+export async function unblockSender(db: Db, userId: number, senderId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("blocked_senders").where("user_id", "=", userId).where("sender_id", "=", senderId).execute();
+    await blocksChanged(tx, userId);
+  });
+}
+
+export async function isBlocked(db: Db, userId: number, senderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("blocked_senders")
+    .select("sender_id")
+    .where("user_id", "=", userId)
+    .where("sender_id", "=", senderId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The fee is paid: only such delegates are in the directory. */
+const PAID = 1;
+
+function members(db: Db) {
+  return db
+    .selectFrom("delegates")
+    .select(["user_id", "firstname", "lastname", "organization", "profile_pic"])
+    .where("txn_status", "=", PAID)
+    .orderBy(sql`lower(lastname)`)
+    .orderBy(sql`lower(firstname)`)
+    .orderBy("user_id");
+}
+
+const toMember = (r: {
+  user_id: number;
+  firstname: string;
+  lastname: string;
+  organization: string;
+  profile_pic: string | null;
+}): MemberRecord => ({
+  id: r.user_id,
+  firstname: r.firstname,
+  lastname: r.lastname,
+  organization: r.organization,
+  profile_pic: r.profile_pic ?? "",
+});
+
+/** Paid delegates the asker may contact: everyone but themself. */
+export async function connectList(db: Db, userId: number): Promise<MemberRecord[]> {
+  return (await members(db).where("user_id", "<>", userId).execute()).map(toMember);
+}
+
+/** `%`, `_` and the escape itself match only themselves. */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Paid delegates each of whose words of the text is found in one of their names, any case. */
+export async function searchMembers(db: Db, text: string): Promise<MemberRecord[]> {
+  const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
+  if (words.length === 0) return [];
+  let query = members(db);
+  for (const word of words) {
+    const pattern = `%${likeEscaped(word)}%`;
+    query = query.where((eb) =>
+      eb.or(
+        (["firstname", "middle_name", "lastname"] as const).map(
+          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
+  }
+  return (await query.execute()).map(toMember);
+}
+
+export function delegateName(db: Db, userId: number) {
+  return db
+    .selectFrom("delegates")
+    .select(["user_id", "firstname", "lastname", "txn_status"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+}

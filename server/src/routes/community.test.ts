@@ -1,0 +1,241 @@
+import type { NoticeRecord } from "@varo/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { noticePost } from "../cli/commands/noticeCommands.ts";
+import { insertDelegate } from "../testing/fixtures.ts";
+import { addStandInLogin, logIn } from "../testing/logIn.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+
+let server: TestServer;
+let ada: number;
+let bola: number;
+let chidi: number;
+const cookies = new Map<number, string>();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  addStandInLogin(server.app);
+  ada = await insertDelegate(server.db, {
+    firstname: "Ada",
+    lastname: "Okafor",
+    organization: "Okafor & Co",
+    txn_status: 1,
+  });
+  bola = await insertDelegate(server.db, { firstname: "Bola", lastname: "Adeyemi", txn_status: 1 });
+  chidi = await insertDelegate(server.db, { firstname: "Chidi", lastname: "Eze", txn_status: 0 });
+  for (const id of [ada, bola, chidi]) cookies.set(id, await logIn(server.app, id));
+});
+afterAll(() => server.close());
+
+/** Posts an enveloped record with the session of `as` (none when null) and opens the answer. */
+async function call(path: string, record: object, as: number | null) {
+  const cookie = as === null ? undefined : cookies.get(as);
+  const answer = await server.app.inject({
+    method: "POST",
+    url: path,
+    payload: { hash: server.envelope.encryptRequest(record) },
+    headers: cookie ? { cookie } : {},
+  });
+  return {
+    statusCode: answer.statusCode,
+    answer: answer.statusCode === 200 ? (server.envelope.decryptAnswer(answer.body) as Record<string, unknown>) : null,
+  };
+}
+const connect = async (record: object, as: number | null = ada) => (await call("/api/connect.php", record, as)).answer;
+const info = async (record: object, as: number) => (await call("/api/info.php", record, as)).answer;
+const feed = async (userId: number) =>
+  (await info({ action: "getInfo", user_id: userId }, userId)) as unknown as NoticeRecord[];
+const send = (from: number, to: number, message: string) =>
+  connect({ action: "addMessage", user_id: from, receiver_id: to, message }, from);
+
+describe("messages between delegates", () => {
+  it("reach the receiver's feed, count and blocking as the delegates expect", async () => {
+    const countOf = async (userId: number) => (await feed(userId))[0]?.notification_count ?? 0;
+    const before = await countOf(bola);
+
+    expect(await send(ada, bola, "  See you at the keynote? https://example.test/x  ")).toMatchObject({
+      status: "success",
+    });
+    const [newest] = await feed(bola);
+    expect(newest).toEqual({
+      id: expect.any(Number),
+      message: "  See you at the keynote? https://example.test/x  ",
+      author: "Ada Okafor",
+      date_created: "2027-08-23T09:00:00",
+      notification_count: before + 1,
+    });
+    expect((await feed(ada)).map((n) => n.id)).not.toContain(newest?.id);
+
+    // Bola blocks the sender of that notice: Ada can send no more, and her notices leave Bola's feed.
+    const blocked = await info({ action: "block", user_id: bola, blocked_user: newest?.id }, bola);
+    expect(blocked).toEqual({ status: "success", message: "sender blocked." });
+    expect(await send(ada, bola, "hello?")).toMatchObject({ status: "failed1" });
+    expect((await feed(bola)).some((n) => n.author === "Ada Okafor")).toBe(false);
+    expect(await countOf(bola)).toBe(before);
+
+    const unblocked = await info({ action: "unblock", user_id: bola, blocked_user: newest?.id }, bola);
+    expect(unblocked).toEqual({ status: "success", message: "sender unblocked." });
+    expect(await send(ada, bola, "back again")).toMatchObject({ status: "success" });
+    expect((await feed(bola)).filter((n) => n.author === "Ada Okafor").map((n) => n.message)).toEqual([
+      "back again",
+      "  See you at the keynote? https://example.test/x  ",
+    ]);
+    expect(await countOf(bola)).toBe(before + 2);
+
+    expect(await info({ action: "resetInfo", user_id: bola }, bola)).toEqual({ status: "success" });
+    expect((await feed(bola)).every((n) => n.notification_count === 0)).toBe(true);
+    expect(await send(ada, bola, "one more")).toMatchObject({ status: "success" });
+    expect(await countOf(bola)).toBe(1);
+  });
+
+  it("keeps the organisers' notices for everyone, newest first, and unblockable", async () => {
+    const lines: string[] = [];
+    await noticePost.run({
+      db: server.db,
+      settings: server.settings,
+      args: ["Lunch moves to the foyer."],
+      out: (l) => lines.push(l),
+    });
+    expect(lines).toEqual([expect.stringMatching(/^notice \d+ posted$/)]);
+    for (const id of [ada, bola, chidi]) {
+      expect((await feed(id))[0]).toMatchObject({ author: "admin", message: "Lunch moves to the foyer." });
+    }
+    const notice = (await feed(ada))[0] as NoticeRecord;
+    for (const action of ["block", "unblock"]) {
+      expect(await info({ action, user_id: ada, blocked_user: notice.id }, ada)).toEqual({
+        status: "failed",
+        message: "admin notices can not be blocked.",
+      });
+    }
+    const ids = (await feed(bola)).map((n) => n.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
+  it.each([
+    ["to oneself", () => send(ada, ada, "note to self"), "failed1"],
+    ["to an unknown delegate", () => send(ada, 999_999, "hi"), "failed"],
+    ["to a delegate who has not paid", () => send(ada, chidi, "hi"), "failed"],
+    ["of blanks only", () => send(ada, bola, "  \n "), "failed"],
+  ])("refuses a message %s", async (_what, attempt, status) => {
+    const before = (await feed(bola)).length;
+    expect((await attempt())?.status).toBe(status);
+    expect((await feed(bola)).length).toBe(before);
+  });
+
+  it("refuses to block through a notice of someone else's feed", async () => {
+    await send(ada, bola, "for Bola only");
+    const [notice] = await feed(bola);
+    expect(await info({ action: "block", user_id: chidi, blocked_user: notice?.id }, chidi)).toEqual({
+      status: "failed",
+      message: "notice not found.",
+    });
+  });
+});
+
+describe("the directory", () => {
+  it("offers the paid delegates other than the asker, with the fields the app shows", async () => {
+    const answer = await connect({ action: "getConnect", user_id: ada });
+    const data = answer?.data as Array<Record<string, unknown>>;
+    expect(answer?.status).toBe("success");
+    expect(data.map((m) => m.id)).toContain(bola);
+    expect(data.map((m) => m.id)).not.toContain(ada);
+    expect(data.map((m) => m.id)).not.toContain(chidi);
+    expect(Object.keys(data[0] ?? {}).sort()).toEqual(["firstname", "id", "lastname", "organization", "profile_pic"]);
+  });
+
+  it.each([
+    ["a last name in any case", "okaFOR", ["ada"]],
+    ["two words of the name, with blanks around", "  ada okafor ", ["ada"]],
+    ["a part of a name", "deyem", ["bola"]],
+    ["the name of a delegate who has not paid", "Chidi", []],
+    ["a wildcard", "%", []],
+    ["an underscore", "_", []],
+  ])("finds by %s", async (_what, name, expected) => {
+    const ours = new Map([
+      [ada, "ada"],
+      [bola, "bola"],
+      [chidi, "chidi"],
+    ]);
+    const answer = await connect({ action: "searchMember", name });
+    const found = ((answer?.data ?? []) as Array<{ id: number }>).flatMap((m) => ours.get(m.id) ?? []);
+    expect(found).toEqual(expected);
+  });
+
+  it.each(["Zzyzx", "O'Brien", "   "])("answers empty for %j", async (name) => {
+    expect(await connect({ action: "searchMember", name })).toEqual({ status: "empty" });
+  });
+});
+
+describe("access", () => {
+  const asAda = (path: string, record: object) => call(path, record, ada);
+  it.each([
+    ["read Bola's feed", "/api/info.php", () => ({ action: "getInfo", user_id: bola })],
+    ["reset Bola's count", "/api/info.php", () => ({ action: "resetInfo", user_id: bola })],
+    ["block for Bola", "/api/info.php", () => ({ action: "block", user_id: bola, blocked_user: 1 })],
+    [
+      "send as Bola",
+      "/api/connect.php",
+      () => ({ action: "addMessage", user_id: bola, receiver_id: ada, message: "x" }),
+    ],
+    ["list for Bola", "/api/connect.php", () => ({ action: "getConnect", user_id: bola })],
+  ])("keeps Ada from trying to %s", async (_what, path, record) => {
+    const bolaBefore = await feed(bola);
+    const adaBefore = await feed(ada);
+    expect((await asAda(path, record())).statusCode).toBe(403);
+    expect(await feed(bola)).toEqual(bolaBefore);
+    expect(await feed(ada)).toEqual(adaBefore);
+  });
+
+  it.each([
+    ["the feed", "/api/info.php", { action: "getInfo", user_id: 1 }],
+    ["a message", "/api/connect.php", { action: "addMessage", user_id: 1, receiver_id: 2, message: "x" }],
+    ["a search", "/api/connect.php", { action: "searchMember", name: "a" }],
+  ])("refuses %s without a session", async (_what, path, record) => {
+    expect((await call(path, record, null)).statusCode).toBe(401);
+  });
+});
+
+describe("feedback", () => {
+  const postFeedback = (payload: unknown, cookie?: string) =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/addFeedback.php",
+      payload: payload as object,
+      headers: cookie ? { cookie } : {},
+    });
+  const stored = () => server.db.selectFrom("feedback").selectAll().orderBy("feedback_id", "desc").execute();
+
+  it("takes plain JSON, answers plain JSON, and keeps the sender's delegate when logged in", async () => {
+    const anonymous = await postFeedback({ user: 2, topic: " Wi-Fi ", message: "Slow in hall B" });
+    expect(anonymous.statusCode).toBe(200);
+    expect(anonymous.headers["content-type"]).toMatch(/^application\/json/);
+    expect(anonymous.json()).toEqual({ status: "success" });
+    expect((await stored())[0]).toMatchObject({
+      user_field: 2,
+      user_id: null,
+      topic: " Wi-Fi ",
+      message: "Slow in hall B",
+    });
+
+    await postFeedback({ user: 2, topic: "Food", message: "Great jollof" }, cookies.get(bola));
+    expect((await stored())[0]).toMatchObject({ user_field: 2, user_id: bola, topic: "Food" });
+  });
+
+  it.each([
+    ["a blank topic", { user: 2, topic: "  ", message: "x" }],
+    ["a blank message", { user: 2, topic: "x", message: "\n" }],
+  ])("refuses %s and keeps nothing", async (_what, payload) => {
+    const before = (await stored()).length;
+    const answer = await postFeedback(payload);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().status).not.toBe("success");
+    expect((await stored()).length).toBe(before);
+  });
+
+  it.each([
+    ["an envelope", { hash: "AAAA" }],
+    ["a missing field", { user: 2, topic: "x" }],
+    ["a user that is not a number", { user: "2", topic: "x", message: "y" }],
+  ])("answers %s with 400", async (_what, payload) => {
+    expect((await postFeedback(payload)).statusCode).toBe(400);
+  });
+});

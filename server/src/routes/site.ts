@@ -1,0 +1,43 @@
+import { mkdir } from "node:fs/promises";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { listGalleryPictures, listResources } from "../db/siteQueries.ts";
+import { renderGalleryPage } from "../site/galleryPage.ts";
+import { renderResourcesPage } from "../site/resourcesPage.ts";
+import { galleryDir, resourcesDir } from "../site/siteFiles.ts";
+import type { RouteDeps } from "./index.ts";
+
+const kindOfFile = (fileName: string) => (fileName.endsWith(".pdf") ? "PDF" : "picture");
+
+/** The conference web-site pages the app shows in its web views, and the files they link to. */
+export async function siteRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+  const html = "text/html; charset=utf-8";
+
+  app.get("/api/gallery.php", async (_request, reply) => {
+    const pictures = await listGalleryPictures(db);
+    return reply
+      .type(html)
+      .send(renderGalleryPage(pictures.map((p) => ({ fileName: p.file_name, caption: p.caption }))));
+  });
+
+  app.get("/api/resources.php", async (_request, reply) => {
+    const resources = await listResources(db);
+    const items = resources.map((r) => ({
+      title: r.title,
+      note: r.note,
+      // Relative, so the page works under whatever base the web site is served from.
+      href: r.file_name ? `resources/${encodeURIComponent(r.file_name)}` : (r.url ?? ""),
+      kind: r.file_name ? kindOfFile(r.file_name) : "link",
+    }));
+    return reply.type(html).send(renderResourcesPage(items));
+  });
+
+  // The files carry names the server made; the static server keeps requests inside each folder.
+  for (const [prefix, root] of [
+    ["/api/gallery/", galleryDir(settings)],
+    ["/api/resources/", resourcesDir(settings)],
+  ] as const) {
+    await mkdir(root, { recursive: true });
+    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, list: false });
+  }
+}

@@ -1,0 +1,67 @@
+import type { ScheduleSession } from "@varo/protocol";
+import type { Db } from "../db/database.ts";
+import { ADMIN_AUTHOR, addNotice } from "../db/noticeQueries.ts";
+import type { Settings } from "../settings.ts";
+import { addGalleryPicture, addResource } from "../site/siteFiles.ts";
+import { demoGalleryPictures, venueMap } from "./demoArtwork.ts";
+import { type DocumentLine, demoHotels, simplePdf } from "./demoDocuments.ts";
+
+const clock = (text: string) => text.slice(11, 16);
+
+/** The printed programme: the schedule by day, as the delegates will find it in the hall. */
+export function programmeLines(schedule: readonly ScheduleSession[]): DocumentLine[] {
+  const lines: DocumentLine[] = [{ text: "Conference programme", heading: true }];
+  for (const day of ["1", "2", "3", "4", "5"]) {
+    const sessions = schedule.filter((s) => s.day === day);
+    if (sessions.length === 0) continue;
+    lines.push({ text: "" }, { text: `Day ${day} - ${sessions[0]?.start_time.slice(0, 10)}`, heading: true });
+    for (const s of sessions) {
+      const when = s.allDay ? "all day    " : `${clock(s.start_time)}-${clock(s.end_time)}`;
+      lines.push({ text: `${when}   ${s.title}${s.speaker ? ` (${s.speaker})` : ""}` });
+    }
+  }
+  return lines;
+}
+
+const demoNotices = [
+  "Welcome to the conference! Accreditation opens at 8:00 in the main foyer; bring your digital ID card.",
+  "The conference programme, venue map and hotel list are on the Resources tab.",
+  "Shuttles leave the partner hotels at 7:30 each morning. Timetable: https://example.org/shuttles",
+];
+
+/** The demo gallery pictures, resources and organisers' notices, in the data folder and the database. */
+export async function seedDemoSite(
+  db: Db,
+  settings: Pick<Settings, "dataDir">,
+  schedule: readonly ScheduleSession[],
+): Promise<void> {
+  for (const picture of demoGalleryPictures) {
+    await addGalleryPicture(db, settings, { bytes: Buffer.from(picture.svg()), caption: picture.caption });
+  }
+  await addResource(db, settings, {
+    title: "Conference programme",
+    note: "Every session of the five days, to print or keep offline",
+    bytes: simplePdf(programmeLines(schedule)),
+  });
+  await addResource(db, settings, {
+    title: "Venue map",
+    note: "Halls, breakout rooms, accreditation and the prayer room",
+    bytes: Buffer.from(venueMap()),
+  });
+  await addResource(db, settings, {
+    title: "Hotel list",
+    note: "Hotels near the venue with the conference rates",
+    bytes: simplePdf(demoHotels),
+  });
+  const now = Date.now();
+  for (const [i, message] of demoNotices.entries()) {
+    const hoursAgo = demoNotices.length - i;
+    await addNotice(db, {
+      message,
+      author: ADMIN_AUTHOR,
+      senderId: null,
+      receiverId: null,
+      now: now - hoursAgo * 3_600_000,
+    });
+  }
+}
