@@ -54,8 +54,8 @@ export interface NoticeRecord {
   author: string;
   /** ISO date-time in UTC, without an offset. */
   date_created: string;
-  /** The delegate's notices since their last "resetInfo"; the same on every record. */
-  notification_count: number;
+  /** The delegate's notices since their last "resetInfo"; on the first (newest) record only, where the app reads it. */
+  notification_count?: number;
 }
 
 /** Plain JSON, no envelope. */

@@ -24,7 +24,7 @@ import { createHash, randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import type { Db } from "../db/database.ts";
+import { type Db, hotQuery } from "../db/database.ts";
 
 export const SESSION_COOKIE = "varo_session";
 /** Long enough to outlast a conference week without logging in again. */
@@ -54,6 +54,11 @@ export const authPlugin = fp<{ db: Db }>(
     app.decorate("sessionDb", db);
   },
   { name: "auth" },
+);
+
+// Runs on every request of a logged-in app.
+const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string }>(
+  "select user_id, expires_at from sessions where token_hash = ? and expires_at > ?",
 );
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -104,12 +109,7 @@ async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined):
   const db = request.server.sessionDb;
   const tokenHash = hashToken(token);
   const now = Date.now();
-  const row = await db
-    .selectFrom("sessions")
-    .select(["user_id", "expires_at"])
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", iso(now))
-    .executeTakeFirst();
+  const [row] = await liveSessionQuery(db, [tokenHash, iso(now)]);
   if (!row) return null;
   if (Date.parse(row.expires_at) - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
     await db

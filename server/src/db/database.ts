@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings.ts";
 import type { Database } from "./schema.ts";
@@ -21,7 +21,33 @@ export function openDatabase(settings: Pick<Settings, "databaseUrl" | "dataDir">
   file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  sqliteFiles.set(db, file);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * A fixed read query for the routes every open app polls, written once with
+ * `?` placeholders. On SQLite it runs straight on a prepared statement; the
+ * query builder, its connection queue and its result plugins cost more than
+ * the query itself there. On PostgreSQL it goes through the pool as usual.
+ */
+export function hotQuery<Row>(text: string): (db: Db, params: readonly unknown[]) => Promise<Row[]> {
+  let n = 0;
+  const postgresText = text.replace(/\?/g, () => `$${++n}`);
+  const prepared = new WeakMap<SQLite.Database, SQLite.Statement>();
+  return async (db, params) => {
+    const file = sqliteFiles.get(db);
+    if (!file) return (await db.executeQuery<Row>(CompiledQuery.raw(postgresText, [...params]))).rows;
+    let statement = prepared.get(file);
+    if (!statement) {
+      statement = file.prepare(text);
+      prepared.set(file, statement);
+    }
+    return statement.all(...params) as Row[];
+  };
 }
 
 const STATEMENTS_KEPT = 500;

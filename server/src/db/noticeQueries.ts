@@ -1,6 +1,6 @@
 import type { MemberRecord, NoticeRecord } from "@varo/protocol";
 import { sql } from "kysely";
-import type { Db } from "./database.ts";
+import { type Db, hotQuery } from "./database.ts";
 
 /** The organisers' name on their notices; the app hides the block buttons for it. */
 export const ADMIN_AUTHOR = "admin";
@@ -31,12 +31,14 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
   ]);
   const seen = state?.last_notice_id ?? 0;
   const count = rows.filter((r) => r.notice_id > seen).length;
-  return rows.map((r) => ({
+  // The app reads the count from the first record only; on the others it would be a
+  // sixth of every poll's bytes for nothing.
+  return rows.map((r, index) => ({
     id: r.notice_id,
     message: r.message,
     author: r.author,
     date_created: r.created_at,
-    notification_count: count,
+    ...(index === 0 ? { notification_count: count } : {}),
   }));
 }
 
@@ -45,20 +47,21 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
  * them or to everyone, a reset of their count, a block or unblock of theirs.
  * One indexed look-up per part, so checking it costs far less than the feed.
  */
+const feedVersionQuery = hotQuery<{
+  mine: number | null;
+  everyone: number | null;
+  seen: number | null;
+  blocks: number | null;
+}>(`
+  select
+    (select max(notice_id) from notices where receiver_id = ?) as mine,
+    (select max(notice_id) from notices where receiver_id is null) as everyone,
+    (select last_notice_id from feed_states where user_id = ?) as seen,
+    (select blocks_changed from feed_states where user_id = ?) as blocks`);
+
+/** Changes whenever the delegate's feed or count could: read on every poll, so kept to index lookups. */
 export async function feedVersion(db: Db, userId: number): Promise<string> {
-  // Written as plain SQL: on the busiest route, building it with the query builder cost four times its run.
-  const { rows } = await sql<{
-    mine: number | null;
-    everyone: number | null;
-    seen: number | null;
-    blocks: number | null;
-  }>`
-    select
-      (select max(notice_id) from notices where receiver_id = ${userId}) as mine,
-      (select max(notice_id) from notices where receiver_id is null) as everyone,
-      (select last_notice_id from feed_states where user_id = ${userId}) as seen,
-      (select blocks_changed from feed_states where user_id = ${userId}) as blocks`.execute(db);
-  const row = rows[0];
+  const [row] = await feedVersionQuery(db, [userId, userId, userId]);
   return `${row?.mine ?? 0}:${row?.everyone ?? 0}:${row?.seen ?? 0}:${row?.blocks ?? 0}`;
 }
 

@@ -82,7 +82,7 @@ describe("messages between delegates", () => {
     expect(await countOf(bola)).toBe(before + 2);
 
     expect(await info({ action: "resetInfo", user_id: bola }, bola)).toEqual({ status: "success" });
-    expect((await feed(bola)).every((n) => n.notification_count === 0)).toBe(true);
+    expect((await feed(bola))[0]?.notification_count).toBe(0);
     expect(await send(ada, bola, "one more")).toMatchObject({ status: "success" });
     expect(await countOf(bola)).toBe(1);
   });
