@@ -10,9 +10,11 @@ export type Db = Kysely<Database>;
 
 export function openDatabase(settings: Pick<Settings, "databaseUrl" | "dataDir">): Db {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a failover, an administrator) must
+    // not take the process down: the pool drops it and opens another when next needed.
+    pool.on("error", (error) => console.warn(`database connection lost: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(join(settings.dataDir, "varo.sqlite"));
