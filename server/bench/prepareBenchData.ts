@@ -14,15 +14,10 @@ export interface BenchDelegate {
   cookie: string;
 }
 
-async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
-}
-
-/** A conference of delegates exchanging messages, and one delegate with a full feed and a session. */
-export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
-  const now = Date.now();
-  const delegates = Array.from({ length: BENCH_DELEGATES }, (_, i) => ({
-    is_member: 1,
+/** A delegate row of made-up details; `overrides` set what a bench cares about. */
+export function inventedDelegate(i: number, emailPrefix: string, overrides: Record<string, unknown> = {}) {
+  return {
+    is_member: 0,
     middle_name: "",
     varo_branch: null,
     pick_up_location: "",
@@ -35,18 +30,36 @@ export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
     lastname: `Last${i}`,
     gender: "male",
     phone: "08000000000",
-    organization: `Chambers ${i % 300}`,
-    email: `bench${i}@example.test`,
-    email_key: `bench${i}@example.test`,
+    organization: "Chambers",
+    email: `${emailPrefix}${i}@example.test`,
+    email_key: `${emailPrefix}${i}@example.test`,
     fee: "25000.00",
     fee_kobo: 2_500_000,
     password_hash: "not a hash",
-    profile_pic: `bench${i}.jpg`,
-    qr_code: `bench${i}.png`,
-    device_token: null,
-    txn_status: 1,
-    created_at: new Date(now).toISOString(),
-  }));
+    profile_pic: null as string | null,
+    qr_code: `${emailPrefix}${i}.png`,
+    device_token: null as string | null,
+    created_at: new Date().toISOString(),
+    ...overrides,
+  };
+}
+
+export async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
+}
+
+/** A conference of delegates exchanging messages, and one delegate with a full feed and a session. */
+export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
+  const now = Date.now();
+  const delegates = Array.from({ length: BENCH_DELEGATES }, (_, i) =>
+    inventedDelegate(i, "bench", {
+      is_member: 1,
+      organization: `Chambers ${i % 300}`,
+      profile_pic: `bench${i}.jpg`,
+      txn_status: 1,
+      created_at: new Date(now).toISOString(),
+    }),
+  );
   await insertInChunks(delegates, (chunk) => db.insertInto("delegates").values(chunk).execute());
   const ids = (await db.selectFrom("delegates").select("user_id").where("email", "like", "bench%").execute()).map(
     (r) => r.user_id,

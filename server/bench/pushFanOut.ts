@@ -15,6 +15,7 @@ import { migrateToLatest } from "../src/db/migrations.ts";
 import { PushService } from "../src/push/PushService.ts";
 import { loadVapidKeys } from "../src/push/vapidKeys.ts";
 import { readSettings } from "../src/settings.ts";
+import { insertInChunks, inventedDelegate } from "./prepareBenchData.ts";
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 5000);
 const dir = await mkdtemp(join(tmpdir(), "varo-push-bench-"));
@@ -62,37 +63,9 @@ try {
       endpoint: `${origin}/push/${i}`,
       keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
     });
-    return {
-      is_member: 0,
-      middle_name: "",
-      varo_branch: null,
-      pick_up_location: "",
-      deliver_address: "",
-      year_of_call: null,
-      enroll_no: null,
-      txn_ref: null,
-      title: "MR",
-      firstname: `First${i}`,
-      lastname: `Last${i}`,
-      gender: "male",
-      phone: "08000000000",
-      organization: "Chambers",
-      email: `phone${i}@example.test`,
-      email_key: `phone${i}@example.test`,
-      fee: "25000.00",
-      fee_kobo: 2_500_000,
-      password_hash: "not a hash",
-      qr_code: `phone${i}.png`,
-      profile_pic: null,
-      device_token: token,
-      created_at: new Date().toISOString(),
-    };
+    return inventedDelegate(i, "phone", { device_token: token });
   });
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto("delegates")
-      .values(rows.slice(i, i + 500))
-      .execute();
+  await insertInChunks(rows, (chunk) => db.insertInto("delegates").values(chunk).execute());
 
   const agent = new Agent({ ca: cert, keepAlive: true, maxSockets: settings.pushConcurrency });
   const push = new PushService(db, {
