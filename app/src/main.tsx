@@ -1,10 +1,10 @@
 import { setBannerPresenter } from "./api/bannerPresenter.ts";
-import { debugLogEnabled } from "./api/debugLog.ts";
 import { AppRoot } from "./app/AppRoot.ts";
 import { registerBackgroundTask } from "./background/backgroundTask.ts";
 import { installPushListeners } from "./background/pushListeners.ts";
 import { installBackButton } from "./platform/back-button/backButton.ts";
 import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
+import { debugLogEnabled } from "./platform/log/debugLog.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
 import { createStateStore } from "./store/createStateStore.ts";
 

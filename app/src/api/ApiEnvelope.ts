@@ -1,6 +1,6 @@
 import { createEnvelope, type Envelope, nobleCipher } from "@varo/protocol";
+import { debugLog } from "../platform/log/debugLog.ts";
 import { AppConfig } from "./AppConfig.ts";
-import { debugLog } from "./debugLog.ts";
 
 export function makeApiEnvelope(config: Pick<AppConfig, "envelopeKey" | "envelopeIv">): Envelope {
   return createEnvelope(

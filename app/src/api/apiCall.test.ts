@@ -1,10 +1,10 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createEnvelope, nobleCipher } from "@varo/protocol";
+import { createEnvelope, type FeeData, nobleCipher } from "@varo/protocol";
 import { nodeCipher } from "@varo/protocol/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Action, Dispatch } from "../store/Action.ts";
+import type { Action, AppDispatch } from "../store/Action.ts";
 import { ApiClient, TransportError } from "./ApiClient.ts";
 import { runApiCall } from "./apiCall.ts";
 import { type BannerScreenId, setBannerPresenter } from "./bannerPresenter.ts";
@@ -52,12 +52,12 @@ const call = (overrides: Partial<Parameters<typeof runApiCall>[1]> = {}) =>
     ((action: Action) => {
       actions.push(action);
       return action;
-    }) as Dispatch,
+    }) as AppDispatch,
     {
       path: "/api/registration.php",
       record: { action: "getAmount", title: "Mr", year_of_call: "2001", fee_type: "member" },
-      loading: { type: "AMOUNT_LOADING", data: true },
-      success: (a) => actions.push({ type: "AMOUNT_SUCCESS", data: (a.data as { amount: string }).amount }),
+      loading: { type: "AMOUNT_LOADING" },
+      success: (a) => actions.push({ type: "AMOUNT_SUCCESS", data: { amount: (a.data as FeeData).amount } }),
       failure: { type: "AMOUNT_FAILED", data: false },
       statuses: { failed: "could not find fee.", empty: null },
       ...overrides,

@@ -1,19 +1,20 @@
 import type { AnswerRecord } from "@varo/protocol";
-import type { Action, Dispatch } from "../store/Action.ts";
+import { debugLog } from "../platform/log/debugLog.ts";
+import type { Action, AppDispatch } from "../store/Action.ts";
 import { type ApiClient, apiClient } from "./ApiClient.ts";
 import { showErrorBanner } from "./bannerPresenter.ts";
-import { debugLog } from "./debugLog.ts";
 
 export const SERVER_ERROR = "server error.";
 export const UNEXPECTED_ANSWER = "something went wrong. pls try again.";
 
-export interface ApiCall {
+/** One server call; `Data` is what a "success" answer carries in `data`, as the server sends it. */
+export interface ApiCall<Data = unknown> {
   path: string;
   record: object;
   /** Dispatched before the request; omitted by the calls that have none. */
   loading?: Action;
   /** Handles a "success" answer: dispatches the success action, maybe a banner. A throw counts as a failed call. */
-  success(answer: AnswerRecord): void;
+  success(answer: AnswerRecord<Data>): void;
   /** Dispatched for any answer but "success" and for a failed call; omitted by calls that have none. */
   failure?: Action;
   /** The statuses this call names, each with its banner text, or null for none. */
@@ -33,7 +34,11 @@ function isAnswerRecord(value: unknown): value is AnswerRecord {
  * decrypt, then success, a named status, any other status, or failure.
  * It never throws; the promise settles once the answer has been handled.
  */
-export async function runApiCall(dispatch: Dispatch, call: ApiCall, client: ApiClient = apiClient): Promise<void> {
+export async function runApiCall<Data = unknown>(
+  dispatch: AppDispatch,
+  call: ApiCall<Data>,
+  client: ApiClient = apiClient,
+): Promise<void> {
   if (call.loading) dispatch(call.loading);
   try {
     const body = await client.postEnvelope(call.path, call.record);
@@ -41,7 +46,7 @@ export async function runApiCall(dispatch: Dispatch, call: ApiCall, client: ApiC
     const answer = client.envelope.decryptAnswer(body);
     const status = isAnswerRecord(answer) ? answer.status : undefined;
     if (status === "success") {
-      call.success(answer as AnswerRecord);
+      call.success(answer as AnswerRecord<Data>);
       return;
     }
     if (call.failure) dispatch(call.failure);

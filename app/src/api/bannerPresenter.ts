@@ -1,4 +1,4 @@
-import { debugLog } from "./debugLog.ts";
+import { debugLog } from "../platform/log/debugLog.ts";
 
 export type BannerScreenId = "varoApp.ErrorNotification" | "varoApp.SuccessNotification";
 

@@ -1,4 +1,4 @@
-import { debugLog } from "../api/debugLog.ts";
+import { debugLog } from "../platform/log/debugLog.ts";
 import { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { PersistenceHandle, StateStore } from "../store/createStateStore.ts";
 import { ActionCreators } from "./ActionCreators.ts";

@@ -1,15 +1,15 @@
 import { apiClient } from "../api/ApiClient.ts";
-import { debugLog } from "../api/debugLog.ts";
-import type { Action, Dispatch } from "../store/Action.ts";
+import { debugLog } from "../platform/log/debugLog.ts";
+import type { Action, ActionCreator, Root, UserID } from "../store/Action.ts";
 
-export type Root = "login" | "loggedin";
+export type { Root } from "../store/Action.ts";
 
 /** The one action that moves the app between the login root and the tab root. */
-export function changeAppRoot(root: string, userID: unknown = false): Action {
+export function changeAppRoot(root: Root, userID: UserID | false = false): Action {
   return { type: "ROOT_CHANGED", root, userID };
 }
 
-export const appInitialized = () => (dispatch: Dispatch) => {
+export const appInitialized = (): ActionCreator => (dispatch) => {
   dispatch(changeAppRoot("login"));
 };
 
@@ -18,10 +18,10 @@ export const appInitialized = () => (dispatch: Dispatch) => {
  * saved. The server is told to end the session too, without waiting: the
  * login root is back at once, whatever the network does.
  */
-export const logout = () => (dispatch: Dispatch, getState: () => unknown) => {
-  const userID = (getState() as { app?: { userID?: unknown } }).app?.userID;
+export const logout = (): ActionCreator => (dispatch, getState) => {
+  const { userID } = getState().app;
   dispatch(changeAppRoot("login"));
-  const record = typeof userID === "number" || typeof userID === "string" ? { user_id: userID } : {};
+  const record = userID === undefined || userID === false ? {} : { user_id: userID };
   apiClient.postEnvelope("/api/logout.php", record).then(
     (body) => debugLog("api res", body),
     (error: unknown) => debugLog("api error", error),

@@ -1,31 +1,39 @@
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
-import type { ScreenComponent } from "../platform/navigation/types.ts";
+import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
+import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
 import { SuccessNotification } from "../ui/SuccessNotification.tsx";
+import "./screenParams.ts";
+
+type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S]> };
 
 /** Every screen id with what it shows, in registration order. */
-export const screenRegistry: ReadonlyArray<readonly [string, ScreenComponent]> = [
-  ["varoApp.Schedule", placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } })],
-  ["varoApp.Connect", placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } })],
-  ["varoApp.Videos", placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } })],
-  ["varoApp.Info", placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } })],
-  ["varoApp.Feedback", placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } })],
-  ["varoApp.PhotoCard", placeholderScreen("ID Card", { logout: true })],
-  ["varoApp.Resource", placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } })],
-  ["varoApp.Login", LoginScreen],
-  ["varoApp.Registration", placeholderScreen("Registration")],
-  ["varoApp.RegistrationForm", placeholderScreen("Registration form")],
-  ["varoApp.RegistrationPhoto", placeholderScreen("Photo")],
-  ["varoApp.ProcessPayment", placeholderScreen("Payment")],
-  ["varoApp.ScheduleDetail", placeholderScreen("Session")],
-  ["varoApp.ErrorNotification", ErrorNotification],
-  ["varoApp.SuccessNotification", SuccessNotification],
-  ["varoApp.BarcodeLightBox", placeholderScreen("QR code")],
-  ["varoApp.MessageLightBox", placeholderScreen("Send message")],
-];
+export const screenRegistry: ScreenRegistry = {
+  "varoApp.Schedule": placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } }),
+  "varoApp.Connect": placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } }),
+  "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
+  "varoApp.Info": placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } }),
+  "varoApp.Feedback": placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } }),
+  "varoApp.PhotoCard": placeholderScreen("ID Card", { logout: true }),
+  "varoApp.Resource": placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } }),
+  "varoApp.Login": LoginScreen,
+  "varoApp.Registration": placeholderScreen("Registration"),
+  "varoApp.RegistrationForm": placeholderScreen("Registration form"),
+  "varoApp.RegistrationPhoto": placeholderScreen("Photo"),
+  "varoApp.ProcessPayment": placeholderScreen("Payment"),
+  "varoApp.ScheduleDetail": placeholderScreen("Session"),
+  "varoApp.ErrorNotification": ErrorNotification,
+  "varoApp.SuccessNotification": SuccessNotification,
+  "varoApp.BarcodeLightBox": placeholderScreen("QR code"),
+  "varoApp.MessageLightBox": placeholderScreen("Send message"),
+};
 
-export function registerScreens(store: object, navigation: Pick<typeof Navigation, "registerScreen">): void {
-  for (const [id, Component] of screenRegistry) navigation.registerScreen(id, Component, store);
+/** The ids in registration order (the registry's own key order). */
+export const screenIds = Object.keys(screenRegistry) as ScreenId[];
+
+export function registerScreens(store: StateStore, navigation: Pick<typeof Navigation, "registerScreen">): void {
+  const register = <S extends ScreenId>(id: S) => navigation.registerScreen(id, screenRegistry[id], store);
+  for (const id of screenIds) register(id);
 }

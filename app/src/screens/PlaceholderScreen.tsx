@@ -1,12 +1,10 @@
-import { useDispatch } from "react-redux";
-import { logout } from "../app/applicationActions.ts";
+import { useLogout } from "../app/useLogout.ts";
 import type { ScreenComponent, ScreenProps } from "../platform/navigation/types.ts";
-import type { Dispatch } from "../store/Action.ts";
 import { ScreenHeader, type ScreenHeaderProps } from "../ui/ScreenHeader.tsx";
 
 export interface PlaceholderOptions {
   /** The tab screen's coloured header, with its LOGOUT. */
-  header?: Omit<ScreenHeaderProps, "title">;
+  header?: Omit<ScreenHeaderProps, "title" | "onLogout">;
   /** A bare LOGOUT control, for a tab screen without the coloured header. */
   logout?: boolean;
 }
@@ -15,16 +13,16 @@ export interface PlaceholderOptions {
 export function placeholderScreen(title: string, options: PlaceholderOptions = {}): ScreenComponent {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen id when the registry loads
   function Placeholder({ userID }: ScreenProps & { userID?: unknown }) {
-    const dispatch = useDispatch() as Dispatch;
+    const logout = useLogout();
     return (
       <div className="placeholder-screen" data-user-id={userID === undefined ? undefined : String(userID)}>
         {options.header ? (
-          <ScreenHeader title={title} {...options.header} />
+          <ScreenHeader title={title} {...options.header} onLogout={logout} />
         ) : (
           <h1 style={{ font: "600 20px system-ui, sans-serif", margin: 0, padding: "30px 18px 18px" }}>{title}</h1>
         )}
         {options.logout && (
-          <button type="button" onClick={() => dispatch(logout())}>
+          <button type="button" onClick={logout}>
             LOGOUT
           </button>
         )}

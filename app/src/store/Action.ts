@@ -1,17 +1,97 @@
-/** A store action: a type and at most these payload fields. */
-export interface Action {
-  readonly type: string;
-  readonly data?: unknown;
-  readonly result?: unknown;
-  readonly root?: string;
-  readonly userID?: unknown;
+import type {
+  AnswerRecord,
+  BranchRecord,
+  FeeData,
+  IdCardData,
+  MemberRecord,
+  NameSuggestion,
+  NoticeRecord,
+  PaymentData,
+  RegisteredData,
+  RollValidation,
+  ScheduleSession,
+} from "@varo/protocol";
+import type { ThunkAction, ThunkDispatch } from "redux-thunk";
+import type { RootState } from "./rootReducer.ts";
+
+/** The two roots the app moves between. */
+export type Root = "login" | "loggedin";
+
+/** A delegate's id as the app holds it: the number the server sent, or its text. */
+export type UserID = number | string;
+
+/** Kept in the login slice when a delegate must go on registering before the tabs. */
+export interface LoginResult {
+  stage: "photo" | "payment";
+  user_id: number;
+  title: string;
+  year_of_call: string | null;
+  email: string;
 }
 
-/** Dispatches plain actions, and action creators (functions) which it calls at once. */
-export interface Dispatch {
-  (action: Action): Action;
-  <R>(creator: ActionCreator<R>): R;
-}
+type Plain<T extends string> = { readonly type: T };
+type Carrying<T extends string, D> = { readonly type: T; readonly data: D };
+/** The *_SUCCESS/*_FAILED actions whose `data` becomes the slice's loading flag. */
+type Flag<T extends string> = Carrying<T, boolean>;
+
+/** Every action a slice handles, with what it carries. */
+export type Action =
+  // login
+  | Plain<"LOGIN_LOADING">
+  | { readonly type: "LOGIN_SUCCESS"; readonly result: LoginResult | null }
+  | Plain<"LOGIN_FAILED">
+  | Plain<"LOGGED_IN">
+  // app
+  | { readonly type: "ROOT_CHANGED"; readonly root: Root; readonly userID: UserID | false }
+  // info, schedule
+  | Carrying<"GET_NOTIF", NoticeRecord[]>
+  | Carrying<"GET_SCHEDULE", ScheduleSession[]>
+  // feedback, message, search
+  | Plain<"FEEDBACK_LOADING">
+  | Flag<"FEEDBACK_SUCCESS">
+  | Flag<"FEEDBACK_FAILED">
+  | Plain<"MESSAGE_LOADING">
+  | Flag<"MESSAGE_SUCCESS">
+  | Flag<"MESSAGE_FAILED">
+  | Plain<"SEARCH_LOADING">
+  | Flag<"SEARCH_SUCCESS">
+  | Flag<"SEARCH_FAILED">
+  // connect: the whole answer is kept
+  | Plain<"CONNECT_LOADING">
+  | Carrying<"CONNECT_SUCCESS", AnswerRecord<MemberRecord[]>>
+  | Flag<"CONNECT_FAILED">
+  // registration, photo upload and payment
+  | Plain<"REGISTRATION_LOADING">
+  | Plain<"REGISTRATION_INIT">
+  | Carrying<"REGISTRATION_SUCCESS", RegisteredData>
+  | Flag<"REGISTRATION_FAILED">
+  | Plain<"PHOTO_LOADING">
+  | Carrying<"PHOTO_SUCCESS", RegisteredData>
+  | Flag<"PHOTO_FAILED">
+  | Carrying<"PAYMENT_SUCCESS", PaymentData>
+  // suggest, branch, amount, validate
+  | Carrying<"SUGGEST_SUCCESS", NameSuggestion[]>
+  | Plain<"SUGGEST_INIT">
+  | Flag<"SUGGEST_FAILED">
+  | Plain<"BRANCH_LOADING">
+  | Carrying<"BRANCH_SUCCESS", BranchRecord[]>
+  | Plain<"AMOUNT_LOADING">
+  | Carrying<"AMOUNT_SUCCESS", FeeData>
+  | Flag<"AMOUNT_FAILED">
+  | Plain<"VALIDATE_LOADING">
+  | Carrying<"VALIDATE_SUCCESS", RollValidation>
+  | Plain<"VALIDATE_INIT">
+  | Flag<"VALIDATE_FAILED">
+  // photoCard: the whole answer is kept
+  | Plain<"ID_LOADING">
+  | Carrying<"ID_SUCCESS", AnswerRecord<IdCardData>>
+  | Plain<"ID_FAILED">;
+
+export type ActionType = Action["type"];
+export type ActionOf<T extends ActionType> = Extract<Action, { readonly type: T }>;
+
+/** Dispatches plain actions, and action creators, which it calls at once and whose result it returns. */
+export type AppDispatch = ThunkDispatch<RootState, undefined, Action>;
 
 /** Called by the store with its dispatch and a reader of the current root record. */
-export type ActionCreator<R = unknown> = (dispatch: Dispatch, getState: () => unknown) => R;
+export type ActionCreator<R = void> = ThunkAction<R, RootState, undefined, Action>;

@@ -2,11 +2,12 @@ import { applyMiddleware, legacy_createStore as createStore, type Store } from "
 import { type Persistor, persistReducer, persistStore } from "redux-persist";
 import { thunk } from "redux-thunk";
 import { type KeyValueStorage, keyValueStorage } from "../platform/storage/keyValueStorage.ts";
-import type { Action, Dispatch } from "./Action.ts";
+import type { Action, AppDispatch } from "./Action.ts";
 import { persistSettings } from "./persistSettings.ts";
 import { type RootState, rootReducer } from "./rootReducer.ts";
 
-export type StateStore = Omit<Store<RootState, Action>, "dispatch"> & { dispatch: Dispatch };
+/** The app's store: reads the root record, dispatches actions and action creators. */
+export type StateStore = Store<RootState, Action> & { dispatch: AppDispatch };
 
 /** Reports whether the saved record has been read back (or found absent or unreadable). */
 export interface PersistenceHandle {
@@ -25,9 +26,9 @@ export function createStateStore(storage: KeyValueStorage = keyValueStorage): {
   store: StateStore;
   persistore: PersistenceHandle;
 } {
-  const reducer = persistReducer(persistSettings(storage), rootReducer);
-  const store = createStore(reducer, applyMiddleware(thunk)) as unknown as StateStore;
-  const persistor = persistStore(store as unknown as Store);
+  const reducer = persistReducer<RootState, Action>(persistSettings(storage), rootReducer);
+  const store: StateStore = createStore(reducer, applyMiddleware(thunk));
+  const persistor = persistStore(store);
   const persistore: PersistenceHandle = {
     persistor,
     isRestored: () => persistor.getState().bootstrapped,

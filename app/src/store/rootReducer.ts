@@ -1,4 +1,5 @@
-import { combineReducers } from "redux";
+import { combineReducers, type Reducer, type StateFromReducersMapObject } from "redux";
+import type { Action } from "./Action.ts";
 import { amount } from "./slices/amount.ts";
 import { app } from "./slices/app.ts";
 import { branch } from "./slices/branch.ts";
@@ -14,8 +15,7 @@ import { search } from "./slices/search.ts";
 import { suggest } from "./slices/suggest.ts";
 import { validate } from "./slices/validate.ts";
 
-/** The fourteen slices, in the order of the root record. */
-export const rootReducer = combineReducers({
+const slices = {
   login,
   app,
   info,
@@ -30,7 +30,13 @@ export const rootReducer = combineReducers({
   amount,
   validate,
   photoCard,
-});
+};
 
-export type RootState = ReturnType<typeof rootReducer>;
+/** The root record: the fourteen slices, in this order. */
+export type RootState = StateFromReducersMapObject<typeof slices>;
 export type SliceKey = keyof RootState;
+
+const combined = combineReducers(slices);
+// Wrapped so its type is that of every reducer of the app: redux types a combined
+// reducer's preloaded state apart, which the persistence layer does not take.
+export const rootReducer: Reducer<RootState, Action> = (state, action) => combined(state, action);

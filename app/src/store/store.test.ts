@@ -4,7 +4,10 @@ import type { Action } from "./Action.ts";
 import { createStateStore } from "./createStateStore.ts";
 import { type RootState, rootReducer } from "./rootReducer.ts";
 
-const initial = rootReducer(undefined, { type: "@@test/INIT" });
+/** The reducers' mechanics do not depend on what an action carries, so fixtures stay small. */
+const loose = (action: { type: string; [field: string]: unknown }) => action as Action;
+
+const initial = rootReducer(undefined, loose({ type: "@@test/INIT" }));
 const list = [{ id: 1 }];
 
 describe("the slices", () => {
@@ -44,7 +47,7 @@ describe("the slices", () => {
   });
 
   // (slice, record before, action) → the slice's record after
-  it.each<[keyof RootState, unknown, Action, unknown]>([
+  it.each<[keyof RootState, unknown, Parameters<typeof loose>[0], unknown]>([
     ["login", { data: { isLoading: false, result: null } }, { type: "LOGIN_LOADING" }, { data: { isLoading: true } }],
     [
       "login",
@@ -139,7 +142,7 @@ describe("the slices", () => {
     ],
   ])("%s: %j + %j", (slice, before, action, after) => {
     const state = { ...initial, ...(before === undefined ? {} : { [slice]: before }) } as RootState;
-    const next = rootReducer(state, action);
+    const next = rootReducer(state, loose(action));
     expect(next[slice]).toEqual(after);
     for (const other of Object.keys(initial) as (keyof RootState)[]) {
       if (other !== slice) expect(next[other]).toBe(state[other]);
@@ -147,7 +150,7 @@ describe("the slices", () => {
   });
 
   it("return the very same records for an action no slice handles", () => {
-    const next = rootReducer(initial, { type: "NOBODY_HANDLES_THIS", data: 1 });
+    const next = rootReducer(initial, loose({ type: "NOBODY_HANDLES_THIS", data: 1 }));
     for (const key of Object.keys(initial) as (keyof RootState)[]) expect(next[key]).toBe(initial[key]);
   });
 
@@ -176,11 +179,11 @@ describe("persistence", () => {
     const first = createStateStore(storage);
     await restored(first.persistore);
     const { dispatch } = first.store;
-    dispatch({ type: "LOGIN_SUCCESS", result: { user_id: 9 } });
+    dispatch(loose({ type: "LOGIN_SUCCESS", result: { user_id: 9 } }));
     dispatch({ type: "ROOT_CHANGED", root: "loggedin", userID: 9 });
-    dispatch({ type: "GET_SCHEDULE", data: list });
-    dispatch({ type: "ID_SUCCESS", data: { name: "Ada" } });
-    dispatch({ type: "AMOUNT_SUCCESS", data: "25000.00" });
+    dispatch(loose({ type: "GET_SCHEDULE", data: list }));
+    dispatch(loose({ type: "ID_SUCCESS", data: { name: "Ada" } }));
+    dispatch(loose({ type: "AMOUNT_SUCCESS", data: "25000.00" }));
     await first.persistore.persistor.flush();
     expect([...storage.items.keys()]).toEqual(["persist:primary"]);
 

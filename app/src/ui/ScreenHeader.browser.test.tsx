@@ -1,44 +1,25 @@
-import { Provider } from "react-redux";
-import { applyMiddleware, combineReducers, legacy_createStore } from "redux";
-import { thunk } from "redux-thunk";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import type { Action } from "../store/Action.ts";
 import { mount, unmountAll } from "./mountForTest.tsx";
 import { ScreenHeader } from "./ScreenHeader.tsx";
 
 afterEach(unmountAll);
 
-function tinyStore() {
-  const app = (state = { root: "loggedin", userID: 42 as unknown }, action: Action) =>
-    action.type === "ROOT_CHANGED" ? { root: action.root, userID: action.userID } : state;
-  const info = (state = { data: ["a notice"] }) => state;
-  return legacy_createStore(combineReducers({ app, info }), undefined, applyMiddleware(thunk));
-}
+const noop = () => {};
 
 describe("ScreenHeader", () => {
-  it("LOGOUT dispatches the change to the login root and leaves the other slices alone", async () => {
-    const store = tinyStore();
-    const infoBefore = store.getState().info;
-    mount(
-      <Provider store={store}>
-        <ScreenHeader title="Schedule" bgColor="white" textColor="black" />
-      </Provider>,
-    );
+  it("LOGOUT calls the screen's handler", async () => {
+    const onLogout = vi.fn();
+    mount(<ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={onLogout} />);
     await userEvent.click(page.getByRole("button", { name: "LOGOUT" }));
-    expect(store.getState().app).toEqual({ root: "login", userID: false });
-    expect(store.getState().info).toBe(infoBefore);
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ["Connect", "#3949ab", "white", "rgb(57, 73, 171)", "rgb(255, 255, 255)"],
     ["Schedule", "white", "black", "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
   ])("%s is drawn in its colours, title and icon alike", (title, bgColor, textColor, bg, fg) => {
-    mount(
-      <Provider store={tinyStore()}>
-        <ScreenHeader title={title} bgColor={bgColor} textColor={textColor} />
-      </Provider>,
-    );
+    mount(<ScreenHeader title={title} bgColor={bgColor} textColor={textColor} onLogout={noop} />);
     const header = page.getByRole("banner").element();
     const heading = page.getByRole("heading", { name: title }).element();
     const icon = page.getByRole("button", { name: "LOGOUT" }).element().querySelector("[aria-hidden]");
@@ -48,11 +29,7 @@ describe("ScreenHeader", () => {
   });
 
   it("gives the title two thirds and puts LOGOUT at the right end of the last third", () => {
-    mount(
-      <Provider store={tinyStore()}>
-        <ScreenHeader title="Info/Resources" bgColor="#036735" textColor="white" />
-      </Provider>,
-    );
+    mount(<ScreenHeader title="Info/Resources" bgColor="#036735" textColor="white" onLogout={noop} />);
     const header = page.getByRole("banner").element().getBoundingClientRect();
     const title = page.getByRole("heading").element().getBoundingClientRect();
     const button = page.getByRole("button", { name: "LOGOUT" }).element().getBoundingClientRect();

@@ -101,3 +101,37 @@ export interface IdCardData {
   profile_pic: string | null;
   qr_code: string;
 }
+
+/** One name offered while a member's name is typed (the "getMember" answer is a list of these). */
+export interface NameSuggestion {
+  name: string;
+}
+
+/** The roll record of a validated member. */
+export interface RollValidation {
+  EnrolNo: string;
+  YearOfCall: string;
+}
+
+/** One branch of the association; the "getBranch" answer is a list of these, in the organisers' order. */
+export interface BranchRecord {
+  branch_code: string;
+  branch_name: string;
+}
+
+/** The conference fee in naira, a decimal text with a point. */
+export interface FeeData {
+  amount: string;
+}
+
+/** What a registration and a photo upload answer: the delegate the next step is for. */
+export interface RegisteredData {
+  user_id: number;
+}
+
+/** What a recorded payment answers. */
+export interface PaymentData {
+  user_id: number;
+  txn_status: number;
+  txn_ref: string;
+}

@@ -1,17 +1,25 @@
 import { createRoot } from "react-dom/client";
-import type { Store } from "redux";
+import type { StateStore } from "../../store/createStateStore.ts";
 import { setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { NavigationHost } from "./NavigationHost.tsx";
 import { NavigationModel } from "./NavigationModel.ts";
-import type { BannerScreen, LightBoxStyle, ScreenComponent, SingleScreenRootOptions, TabRootOptions } from "./types.ts";
+import type {
+  BannerScreen,
+  LightBoxOptions,
+  ScreenComponent,
+  ScreenId,
+  ScreenParams,
+  SingleScreenRootOptions,
+  TabRootOptions,
+} from "./types.ts";
 
 /** The one navigation of the app process, as the phone's own navigation would be. */
 export const navigationModel = new NavigationModel();
 
 /** The operations that need no screen; a screen uses its own `navigator` prop. */
 export const Navigation = {
-  registerScreen(id: string, Component: ScreenComponent, store: object): void {
-    navigationModel.register(id, { Component, store: store as Store });
+  registerScreen<S extends ScreenId>(id: S, Component: ScreenComponent<ScreenParams[S]>, store: StateStore): void {
+    navigationModel.register(id, { Component, store });
   },
   startSingleScreenRoot(options: SingleScreenRootOptions): void {
     navigationModel.startSingleScreenRoot(options);
@@ -25,7 +33,7 @@ export const Navigation = {
   dismissBanner(): void {
     navigationModel.dismissBanner();
   },
-  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void {
+  openLightBox(options: LightBoxOptions): void {
     navigationModel.openLightBox(options.screen, options.passProps, options.style);
   },
   closeLightBox(): void {

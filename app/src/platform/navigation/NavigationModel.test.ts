@@ -1,6 +1,7 @@
 import { legacy_createStore as createStore } from "redux";
 import { describe, expect, it } from "vitest";
 import { addBackHandler, pressBack, setNavigationBackHandlers } from "../back-button/backButton.ts";
+import { ManualClock } from "../clock/ManualClock.ts";
 import { BANNER_MS, NavigationModel } from "./NavigationModel.ts";
 import type { ScreenComponent } from "./types.ts";
 
@@ -10,35 +11,9 @@ const Styled: ScreenComponent = () => null;
 Styled.navigatorStyle = { navBarHidden: true, navBarButtonColor: "black" };
 const Newer: ScreenComponent = () => null;
 
-function fakeTimers() {
-  const pending: { fn: () => void; at: number; id: number }[] = [];
-  let now = 0;
-  let next = 1;
-  return {
-    timers: {
-      set: (fn: () => void, ms: number) => {
-        const id = next++;
-        pending.push({ fn, at: now + ms, id });
-        return id;
-      },
-      clear: (id: unknown) => {
-        const i = pending.findIndex((p) => p.id === id);
-        if (i >= 0) pending.splice(i, 1);
-      },
-    },
-    advance(ms: number) {
-      now += ms;
-      for (const p of pending.filter((p) => p.at <= now)) {
-        pending.splice(pending.indexOf(p), 1);
-        p.fn();
-      }
-    },
-  };
-}
-
 function model() {
-  const clock = fakeTimers();
-  const m = new NavigationModel(clock.timers);
+  const clock = new ManualClock();
+  const m = new NavigationModel(clock);
   for (const id of ["A", "B", "C", "D", "E", "Login", "Pushed"]) m.register(id, { Component: Screen, store });
   return { m, clock };
 }

@@ -1,5 +1,7 @@
 import type { Store } from "redux";
+import { type Clock, systemClock, type TimerHandle } from "../clock/clock.ts";
 import type {
+  AnyPushOptions,
   AppStyle,
   BannerScreen,
   LightBoxStyle,
@@ -7,7 +9,6 @@ import type {
   Navigator,
   NavigatorEvent,
   NavigatorStyle,
-  PushOptions,
   ScreenComponent,
   SingleScreenRootOptions,
   TabRootOptions,
@@ -25,7 +26,7 @@ export interface Registration {
 export interface ScreenInstance {
   readonly key: string;
   readonly screen: string;
-  readonly passProps: Record<string, unknown>;
+  readonly passProps: Readonly<Record<string, unknown>>;
   readonly style: NavigatorStyle;
   readonly leftButtons?: NavBarButton[];
   readonly navigator: ScreenNavigator;
@@ -67,7 +68,7 @@ export interface BannerView {
 export interface LightBoxView {
   readonly key: string;
   readonly screen: string;
-  readonly passProps: Record<string, unknown>;
+  readonly passProps: Readonly<Record<string, unknown>>;
   readonly style: LightBoxStyle;
   readonly navigator: ScreenNavigator;
 }
@@ -104,8 +105,6 @@ export interface NavigationSnapshot {
 export const BANNER_MS = 6000;
 export const TOAST_MS = 2500;
 
-type Timers = { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
-
 /**
  * The navigation state behind the host component: one root (a single stack or
  * a tab bar with a stack per tab) and, above it, the banner, the light box,
@@ -123,15 +122,10 @@ export class NavigationModel {
   private readonly listeners = new Set<() => void>();
   private readonly registry = new Map<string, Registration>();
   private nextKey = 1;
-  private bannerTimer: unknown = null;
-  private toastTimer: unknown = null;
+  private bannerTimer: TimerHandle | null = null;
+  private toastTimer: TimerHandle | null = null;
 
-  constructor(
-    private readonly timers: Timers = {
-      set: (fn, ms) => setTimeout(fn, ms),
-      clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-  ) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   // --- subscription -------------------------------------------------------
 
@@ -164,7 +158,7 @@ export class NavigationModel {
   private instance(
     stackId: string,
     screen: string,
-    passProps: Record<string, unknown>,
+    passProps: object,
     style: NavigatorStyle | undefined,
     animated: boolean,
     leftButtons?: NavBarButton[],
@@ -173,7 +167,7 @@ export class NavigationModel {
     return {
       key: this.key("screen"),
       screen,
-      passProps,
+      passProps: { ...passProps },
       style: { ...kindStyle, ...style },
       leftButtons,
       navigator: new ScreenNavigator(this, stackId),
@@ -185,8 +179,8 @@ export class NavigationModel {
 
   /** Replacing a root drops every overlay with it: nothing of the old root may linger. */
   private replaceRoot(root: RootView): void {
-    this.timers.clear(this.bannerTimer);
-    this.timers.clear(this.toastTimer);
+    this.clock.clear(this.bannerTimer);
+    this.clock.clear(this.toastTimer);
     this.update({ root, banner: null, lightBox: null, alerts: [], toast: null });
   }
 
@@ -258,7 +252,7 @@ export class NavigationModel {
     }
   }
 
-  push(stackId: string, options: PushOptions): void {
+  push(stackId: string, options: AnyPushOptions): void {
     this.withStack(stackId, (stack) => ({
       ...stack,
       entries: [
@@ -298,22 +292,28 @@ export class NavigationModel {
   // --- overlays -----------------------------------------------------------
 
   showBanner(screen: BannerScreen, passProps: { message: string }): void {
-    this.timers.clear(this.bannerTimer);
+    this.clock.clear(this.bannerTimer);
     const banner: BannerView = { key: this.key("banner"), screen, passProps, navigator: new ScreenNavigator(this, "") };
     this.update({ banner });
-    this.bannerTimer = this.timers.set(() => {
+    this.bannerTimer = this.clock.setTimeout(() => {
       if (this.snapshot.banner?.key === banner.key) this.update({ banner: null });
     }, BANNER_MS);
   }
 
   dismissBanner(): void {
-    this.timers.clear(this.bannerTimer);
+    this.clock.clear(this.bannerTimer);
     if (this.snapshot.banner) this.update({ banner: null });
   }
 
-  openLightBox(screen: string, passProps: Record<string, unknown> = {}, style: LightBoxStyle = {}): void {
+  openLightBox(screen: string, passProps: object = {}, style: LightBoxStyle = {}): void {
     this.update({
-      lightBox: { key: this.key("lightbox"), screen, passProps, style, navigator: new ScreenNavigator(this, "") },
+      lightBox: {
+        key: this.key("lightbox"),
+        screen,
+        passProps: { ...passProps },
+        style,
+        navigator: new ScreenNavigator(this, ""),
+      },
     });
   }
 
@@ -335,10 +335,10 @@ export class NavigationModel {
   }
 
   showToast(text: string): void {
-    this.timers.clear(this.toastTimer);
+    this.clock.clear(this.toastTimer);
     const toast = { key: this.key("toast"), text };
     this.update({ toast });
-    this.toastTimer = this.timers.set(() => {
+    this.toastTimer = this.clock.setTimeout(() => {
       if (this.snapshot.toast?.key === toast.key) this.update({ toast: null });
     }, TOAST_MS);
   }
@@ -382,7 +382,7 @@ export class ScreenNavigator implements Navigator {
     private readonly stackId: string,
   ) {}
 
-  pushScreen(options: PushOptions): void {
+  pushScreen(options: AnyPushOptions): void {
     this.model.push(this.stackId, options);
   }
 
@@ -402,7 +402,7 @@ export class ScreenNavigator implements Navigator {
     this.model.dismissBanner();
   }
 
-  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void {
+  openLightBox(options: { screen: string; passProps?: object; style?: LightBoxStyle }): void {
     this.model.openLightBox(options.screen, options.passProps, options.style);
   }
 

@@ -20,15 +20,40 @@ export interface NavBarButton {
   title?: string;
 }
 
-export interface PushOptions {
-  screen: string;
+/**
+ * The properties each screen id is given, filled in by the app (a module
+ * augmentation beside its screen registry), so that pushing or opening a
+ * screen with wrong or missing properties does not compile.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface ScreenParams {}
+
+export type ScreenId = keyof ScreenParams & string;
+
+/** `passProps` may be left out only where the screen needs none of them. */
+type PassPropsOf<S extends ScreenId> = object extends ScreenParams[S]
+  ? { passProps?: ScreenParams[S] }
+  : { passProps: ScreenParams[S] };
+
+interface PushSettings {
   title?: string;
   animationType?: "fade";
   animated?: boolean;
   navigatorStyle?: NavigatorStyle;
-  passProps?: Record<string, unknown>;
   navigatorButtons?: { leftButtons?: NavBarButton[]; rightButtons?: NavBarButton[] };
 }
+
+/** What pushing a screen takes, as the navigation core keeps it: any id, any properties. */
+export interface AnyPushOptions extends PushSettings {
+  screen: string;
+  passProps?: object;
+}
+
+export type PushOptions = { [S in ScreenId]: { screen: S } & PassPropsOf<S> & PushSettings }[ScreenId];
+
+export type LightBoxOptions = {
+  [S in ScreenId]: { screen: S; style?: LightBoxStyle } & PassPropsOf<S>;
+}[ScreenId];
 
 export type NavigatorEvent =
   | { type: "ScreenChangedEvent"; id: "willAppear" | "didAppear" | "willDisappear" | "didDisappear" }
@@ -48,7 +73,7 @@ export interface Navigator {
   popToRootScreen(options?: { animated?: boolean; animationType?: "fade" }): void;
   showBanner(options: { screen: BannerScreen; passProps: { message: string } }): void;
   dismissBanner(): void;
-  openLightBox(options: { screen: string; passProps?: Record<string, unknown>; style?: LightBoxStyle }): void;
+  openLightBox(options: LightBoxOptions): void;
   closeLightBox(): void;
   showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
   /** Delivers this screen's navigator events from now on; returns the unsubscribe function. */
@@ -99,12 +124,12 @@ export interface AppStyle extends TabsStyle {
 export interface SingleScreenRootOptions {
   screen: { screen: string; title?: string; navigatorStyle?: NavigatorStyle };
   appStyle?: AppStyle;
-  passProps?: Record<string, unknown>;
+  passProps?: object;
 }
 
 export interface TabRootOptions {
   tabs: TabSpec[];
   appStyle?: AppStyle;
   tabsStyle?: TabsStyle;
-  passProps?: Record<string, unknown>;
+  passProps?: object;
 }

@@ -1,6 +1,11 @@
+import type { FeeData } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
+export interface AmountRecord {
+  isAmountLoading: boolean;
+  data?: FeeData;
+}
 
-export const amount = sliceReducer<{ isAmountLoading: boolean; data?: unknown }>(
+export const amount = sliceReducer<AmountRecord>(
   { isAmountLoading: false },
   {
     AMOUNT_LOADING: () => ({ isAmountLoading: true }),

@@ -1,8 +1,8 @@
-import type { Action } from "../Action.ts";
+import type { Action, Root, UserID } from "../Action.ts";
 
 export interface AppRecord {
-  readonly root: string | null;
-  readonly userID?: unknown;
+  readonly root: Root | null;
+  readonly userID?: UserID | false;
 }
 
 const initialApp: AppRecord = { root: null };

@@ -1,6 +1,11 @@
+import type { BranchRecord } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
+export interface BranchSliceRecord {
+  isBranchLoading: boolean;
+  data?: BranchRecord[];
+}
 
-export const branch = sliceReducer<{ isBranchLoading: boolean; data?: unknown }>(
+export const branch = sliceReducer<BranchSliceRecord>(
   { isBranchLoading: false },
   {
     BRANCH_LOADING: () => ({ isBranchLoading: true }),

@@ -1,9 +1,10 @@
+import type { AnswerRecord, MemberRecord } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
 
 export interface ConnectRecord {
   isConLoading: boolean;
   isEmpty: boolean;
-  data?: unknown;
+  data?: AnswerRecord<MemberRecord[]>;
 }
 
 export const connect = sliceReducer<ConnectRecord>(

@@ -1,8 +1,9 @@
+import type { NoticeRecord } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
 
 export interface InfoRecord {
   isLoading: boolean;
-  data?: unknown;
+  data?: NoticeRecord[];
 }
 
 // No loading action: it says loading until the first feed arrives or a saved one is restored.

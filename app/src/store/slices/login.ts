@@ -1,8 +1,9 @@
+import type { LoginResult } from "../Action.ts";
 import { sliceReducer } from "./sliceRecord.ts";
 
 export interface LoginRecord {
   isLoading: boolean;
-  result?: unknown;
+  result?: LoginResult | null;
 }
 
 // LOGIN_SUCCESS leaves the flag set: the schedule fetch's LOGGED_IN clears it.

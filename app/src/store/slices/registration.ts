@@ -1,8 +1,9 @@
+import type { PaymentData, RegisteredData } from "@varo/protocol";
 import { flagFromData, sliceReducer } from "./sliceRecord.ts";
 
 export interface RegistrationRecord {
   isLoading: boolean;
-  data?: unknown;
+  data?: RegisteredData | PaymentData | null;
 }
 
 /** Registration, photo upload and payment share one record: each step's answer replaces the last. */

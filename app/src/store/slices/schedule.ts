@@ -1,8 +1,9 @@
+import type { ScheduleSession } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
 
 export interface ScheduleRecord {
   isLoading: boolean;
-  data?: unknown;
+  data?: ScheduleSession[];
 }
 
 // No loading action: whatever list is held stays on screen until a new one replaces it.

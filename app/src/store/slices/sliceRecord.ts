@@ -1,21 +1,25 @@
-import type { Action } from "../Action.ts";
+import type { Reducer } from "redux";
+import type { Action, ActionOf, ActionType } from "../Action.ts";
 
 /** Every slice but `app` keeps its record under `data`, replaced whole by a handled action. */
 export interface SliceRecord<T> {
   readonly data: T;
 }
 
-type Handlers<T> = Readonly<Record<string, (action: Action) => T>>;
+/** Per handled action type, the record that action builds from what it carries. */
+type Handlers<T> = { readonly [K in ActionType]?: (action: ActionOf<K>) => T };
 
 /**
  * A slice reducer from its initial record and, per action type, the record
  * that action builds. Unhandled actions return the very same state object,
  * which the persistence layer and connected screens rely on to skip work.
  */
-export function sliceReducer<T>(initial: T, handlers: Handlers<T>) {
+export function sliceReducer<T>(initial: T, handlers: Handlers<T>): Reducer<SliceRecord<T>, Action> {
   const initialState: SliceRecord<T> = { data: initial };
   return (state: SliceRecord<T> = initialState, action: Action): SliceRecord<T> => {
-    const build = Object.hasOwn(handlers, action.type) ? handlers[action.type] : undefined;
+    const build = Object.hasOwn(handlers, action.type)
+      ? (handlers[action.type] as ((action: Action) => T) | undefined)
+      : undefined;
     return build ? { data: build(action) } : state;
   };
 }
@@ -24,4 +28,4 @@ export function sliceReducer<T>(initial: T, handlers: Handlers<T>) {
  * Some *_SUCCESS and *_FAILED actions copy their `data` into the loading flag
  * instead of clearing it; every caller passes false, so the flag ends false.
  */
-export const flagFromData = (action: Action): boolean => action.data as boolean;
+export const flagFromData = (action: { readonly data: boolean }): boolean => action.data;

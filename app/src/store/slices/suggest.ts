@@ -1,8 +1,9 @@
+import type { NameSuggestion } from "@varo/protocol";
 import { sliceReducer } from "./sliceRecord.ts";
 
 export interface SuggestRecord {
   isLoading: boolean;
-  data?: unknown;
+  data?: NameSuggestion[] | null;
 }
 
 export const suggest = sliceReducer<SuggestRecord>(

@@ -1,8 +1,9 @@
+import type { RollValidation } from "@varo/protocol";
 import { flagFromData, sliceReducer } from "./sliceRecord.ts";
 
 export interface ValidateRecord {
   isLoading: boolean;
-  data?: unknown;
+  data?: RollValidation | null;
 }
 
 export const validate = sliceReducer<ValidateRecord>(
