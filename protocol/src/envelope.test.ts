@@ -3,12 +3,14 @@ import { describe, expect, it } from "vitest";
 import type { CipherBackend } from "./cipher/CipherBackend.ts";
 import { nobleCipher } from "./cipher/nobleCipher.ts";
 import { nodeCipher } from "./cipher/nodeCipher.ts";
+import { type AesCbcSubtle, webCryptoCipher } from "./cipher/webCryptoCipher.ts";
 import { createEnvelope, EnvelopeError } from "./envelope.ts";
 
 const keys = { key: "test-envelope-k1", iv: "test-envelope-iv" };
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ""), "hex"));
-const backends: CipherBackend[] = [nobleCipher, nodeCipher];
+const webCrypto = webCryptoCipher(globalThis.crypto.subtle as unknown as AesCbcSubtle);
+const backends: CipherBackend[] = [nobleCipher, nodeCipher, webCrypto];
 
 /** An independent peer: the openssl command line with the same key and IV. */
 function openssl(direction: "-e" | "-d", input: string | Buffer): string {
@@ -81,8 +83,14 @@ describe.each(backends)("envelope over $name", (backend) => {
     ["a tampered last block", flip(good, Buffer.from(good, "base64").length - 1)],
     ["bytes that are not UTF-8", openssl("-e", Buffer.from([0x22, 0xff, 0x22]))],
     ["a plain JSON body", '{"status":"success"}'],
-  ])("refuses %s", (_what, body) => {
+  ])("refuses %s", async (_what, body) => {
     expect(() => envelope.decryptAnswer(body)).toThrow(EnvelopeError);
+    await expect(envelope.decryptAnswerAsync(body)).rejects.toThrow(EnvelopeError);
+  });
+
+  it("opens asynchronously what openssl seals", async () => {
+    const text = '{"status":"success","data":[{"firstname":"Chloé","id":7}]}';
+    await expect(envelope.decryptAnswerAsync(openssl("-e", text))).resolves.toEqual(JSON.parse(text));
   });
 
   it("refuses text that decrypts but is not JSON", () => {
@@ -90,7 +98,7 @@ describe.each(backends)("envelope over $name", (backend) => {
   });
 });
 
-describe("the two backends", () => {
+describe("the backends", () => {
   it("produce the same ciphertext and read each other's", () => {
     const a = createEnvelope(nobleCipher, keys);
     const b = createEnvelope(nodeCipher, keys);
@@ -99,6 +107,20 @@ describe("the two backends", () => {
       const body = a.encryptRequest(record);
       expect(b.encryptRequest(record)).toBe(body);
       expect(b.decryptAnswer(body)).toEqual(record);
+    }
+  });
+
+  it("give WebCrypto's AES-CBC the same bytes as OpenSSL's, both ways", async () => {
+    const key = new TextEncoder().encode(keys.key);
+    const iv = new TextEncoder().encode(keys.iv);
+    const native = webCrypto.encryptCbcAsync;
+    const open = webCrypto.decryptCbcAsync;
+    if (!native || !open) throw new Error("WebCrypto backend lacks its asynchronous cipher");
+    for (const size of [0, 1, 15, 16, 17, 1000, 200_000]) {
+      const plain = new Uint8Array(size).map((_, i) => (i * 31 + size) & 0xff);
+      const sealed = await native(key, iv, plain);
+      expect(Buffer.from(sealed).equals(Buffer.from(nodeCipher.encryptCbc(key, iv, plain)))).toBe(true);
+      expect(Buffer.from(await open(key, iv, sealed)).equals(Buffer.from(plain))).toBe(true);
     }
   });
 });

@@ -19,6 +19,8 @@ export interface Envelope {
   encryptText(json: string): string;
   /** The inverse; throws EnvelopeError for anything that is not such a text. */
   decryptAnswer(body: string): unknown;
+  /** The same, through the backend's asynchronous cipher where it has one (large answers); rejects with EnvelopeError. */
+  decryptAnswerAsync(body: string): Promise<unknown>;
 }
 
 export interface EnvelopeOptions {
@@ -45,6 +47,35 @@ export function createEnvelope(backend: CipherBackend, keys: EnvelopeKeys, optio
 
   const encryptText = (json: string) => backend.toBase64(backend.encryptCbc(key, iv, backend.encodeUtf8(json)));
 
+  const openBody = (body: string): Uint8Array => {
+    trace?.("received", body);
+    let ciphertext: Uint8Array;
+    try {
+      ciphertext = backend.fromBase64(body);
+    } catch {
+      throw new EnvelopeError("answer is not Base64");
+    }
+    if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
+      throw new EnvelopeError("answer is not whole cipher blocks");
+    }
+    return ciphertext;
+  };
+
+  const readPlain = (plain: Uint8Array): unknown => {
+    let text: string;
+    try {
+      text = backend.decodeUtf8(plain);
+    } catch {
+      throw new EnvelopeError("answer is not UTF-8");
+    }
+    trace?.("decrypted", text);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new EnvelopeError("answer is not JSON");
+    }
+  };
+
   return {
     encryptRequest(record) {
       // JSON.stringify already gives what the peer expects: insertion order,
@@ -57,34 +88,26 @@ export function createEnvelope(backend: CipherBackend, keys: EnvelopeKeys, optio
     encryptText,
 
     decryptAnswer(body) {
-      trace?.("received", body);
-      let ciphertext: Uint8Array;
-      try {
-        ciphertext = backend.fromBase64(body);
-      } catch {
-        throw new EnvelopeError("answer is not Base64");
-      }
-      if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
-        throw new EnvelopeError("answer is not whole cipher blocks");
-      }
+      const ciphertext = openBody(body);
       let plain: Uint8Array;
       try {
         plain = backend.decryptCbc(key, iv, ciphertext);
       } catch {
         throw new EnvelopeError("answer does not decrypt");
       }
-      let text: string;
+      return readPlain(plain);
+    },
+
+    async decryptAnswerAsync(body) {
+      if (!backend.decryptCbcAsync) return this.decryptAnswer(body);
+      const ciphertext = openBody(body);
+      let plain: Uint8Array;
       try {
-        text = backend.decodeUtf8(plain);
+        plain = await backend.decryptCbcAsync(key, iv, ciphertext);
       } catch {
-        throw new EnvelopeError("answer is not UTF-8");
+        throw new EnvelopeError("answer does not decrypt");
       }
-      trace?.("decrypted", text);
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        throw new EnvelopeError("answer is not JSON");
-      }
+      return readPlain(plain);
     },
   };
 }

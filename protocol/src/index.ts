@@ -1,5 +1,6 @@
 export type { CipherBackend } from "./cipher/CipherBackend.ts";
 export { nobleCipher } from "./cipher/nobleCipher.ts";
+export { availableWebCrypto, webCryptoCipher } from "./cipher/webCryptoCipher.ts";
 export { demoSettings } from "./demoSettings.ts";
 export {
   checkKeyText,

@@ -1,10 +1,11 @@
-import { createEnvelope, type Envelope, nobleCipher } from "@varo/protocol";
+import { availableWebCrypto, createEnvelope, type Envelope, nobleCipher } from "@varo/protocol";
 import { debugLog } from "../platform/log/debugLog.ts";
 import { AppConfig } from "./AppConfig.ts";
 
 export function makeApiEnvelope(config: Pick<AppConfig, "envelopeKey" | "envelopeIv">): Envelope {
+  // The browser's AES-CBC opens large answers where the page is a secure context; elsewhere pure JS does all.
   return createEnvelope(
-    nobleCipher,
+    availableWebCrypto() ?? nobleCipher,
     { key: config.envelopeKey, iv: config.envelopeIv },
     { trace: (label, text) => debugLog(label, text) },
   );

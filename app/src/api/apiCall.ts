@@ -21,6 +21,8 @@ export interface ApiCall<Data = unknown> {
   statuses?: Readonly<Record<string, string | null>>;
   /** Banner for any other status; null for none. */
   unexpectedBanner?: string | null;
+  /** The answer may be large (a whole member list): opened with the platform's native cipher where there is one. */
+  largeAnswer?: boolean;
   /** Banner for a failed call; null for none. */
   errorBanner?: string | null | ((error: unknown) => string);
 }
@@ -43,7 +45,9 @@ export async function runApiCall<Data = unknown>(
   try {
     const body = await client.postEnvelope(call.path, call.record);
     debugLog("api res", body);
-    const answer = client.envelope.decryptAnswer(body);
+    const answer = call.largeAnswer
+      ? await client.envelope.decryptAnswerAsync(body)
+      : client.envelope.decryptAnswer(body);
     const status = isAnswerRecord(answer) ? answer.status : undefined;
     if (status === "success") {
       call.success(answer as AnswerRecord<Data>);

@@ -1,6 +1,10 @@
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
+import { BarcodeLightBox } from "../screens/account/idcard/BarcodeLightBox.tsx";
+import { PhotoCard } from "../screens/account/idcard/PhotoCard.tsx";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
+import { Connect } from "../screens/community/Connect.tsx";
+import { MessageLightBox } from "../screens/community/MessageLightBox.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
@@ -12,11 +16,11 @@ type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S
 /** Every screen id with what it shows, in registration order. */
 export const screenRegistry: ScreenRegistry = {
   "varoApp.Schedule": placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } }),
-  "varoApp.Connect": placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } }),
+  "varoApp.Connect": Connect,
   "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
   "varoApp.Info": placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } }),
   "varoApp.Feedback": placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } }),
-  "varoApp.PhotoCard": placeholderScreen("ID Card", { logout: true }),
+  "varoApp.PhotoCard": PhotoCard,
   "varoApp.Resource": placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } }),
   "varoApp.Login": LoginScreen,
   "varoApp.Registration": placeholderScreen("Registration"),
@@ -26,8 +30,8 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.ScheduleDetail": placeholderScreen("Session"),
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,
-  "varoApp.BarcodeLightBox": placeholderScreen("QR code"),
-  "varoApp.MessageLightBox": placeholderScreen("Send message"),
+  "varoApp.BarcodeLightBox": BarcodeLightBox,
+  "varoApp.MessageLightBox": MessageLightBox,
 };
 
 /** The ids in registration order (the registry's own key order). */

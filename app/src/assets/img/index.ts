@@ -12,6 +12,7 @@ import infoUrl from "./info.svg";
 import logOutUrl from "./log-out.svg";
 import loginUrl from "./login.svg";
 import reloadUrl from "./reload.svg";
+import searchUrl from "./search.svg";
 import videosUrl from "./videos.svg";
 
 /** Background of the login screen, drawn at its own size (412 × 892). */
@@ -25,6 +26,7 @@ export const headerBanner = headerBannerUrl;
 
 // Icons, 24 × 24.
 export const reload = reloadUrl;
+export const search = searchUrl;
 export const connect = connectUrl;
 export const videos = videosUrl;
 export const calendar = calendarUrl;

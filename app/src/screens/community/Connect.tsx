@@ -1,0 +1,140 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { MemberRecord } from "@varo/protocol";
+import { useEffect, useRef, useState } from "react";
+import type { TabScreenParams } from "../../app/screenParams.ts";
+import { useLogout } from "../../app/useLogout.ts";
+import { search } from "../../assets/img/index.ts";
+import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
+import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
+import type { RootState } from "../../store/rootReducer.ts";
+import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
+import { AppLoading } from "../../ui/AppLoading.tsx";
+import { EmptyState } from "../../ui/EmptyState.tsx";
+import { TextField } from "../../ui/form/TextField.tsx";
+import { MaskIcon } from "../../ui/MaskIcon.tsx";
+import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
+import { userImageUrl } from "../account/idcard/PhotoCard.tsx";
+import styles from "./Connect.module.css";
+import { getConnect, searchMember } from "./connectActions.ts";
+
+const ROW_HEIGHT = 72;
+const CONNECT_BLUE = "#3949ab";
+
+/** The round photo of a list row; a photo that does not load leaves the frame empty. */
+export function Avatar({ file, size }: { file: string; size: number }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className={styles.avatar} style={{ width: size, height: size }}>
+      {file && !failed && (
+        <img
+          src={userImageUrl(file)}
+          alt=""
+          width={size}
+          height={size}
+          loading="lazy"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+function MemberList({ members, onPress }: { members: MemberRecord[]; onPress: (member: MemberRecord) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // A large conference has thousands of delegates: only the rows near the screen are drawn.
+  const rows = useVirtualizer({
+    count: members.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width: 360, height: 600 },
+  });
+  return (
+    <div ref={scroller} className={styles.list}>
+      <ul aria-label="Members" className={styles.rows} style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const member = members[row.index] as MemberRecord;
+          return (
+            <li
+              key={row.key}
+              aria-setsize={members.length}
+              aria-posinset={row.index + 1}
+              className={styles.rowBox}
+              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+            >
+              <button type="button" className={styles.row} onClick={() => onPress(member)}>
+                <Avatar file={member.profile_pic} size={40} />
+                <span className={styles.rowText}>
+                  <span className={styles.title}>{`${member.lastname} ${member.firstname}`}</span>
+                  <span className={styles.subtitle}>{member.organization}</span>
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The member directory: the delegates offered for contact, a search by name, a message to one. */
+export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }: ScreenProps & TabScreenParams) => {
+  const dispatch = useAppDispatch();
+  const logout = useLogout();
+  const { isConLoading, isEmpty } = useAppSelector((state) => state.connect.data);
+  const [data, setData] = useState<MemberRecord[]>([]);
+  const [name, setName] = useState("");
+
+  const seen = useRef<RootState["connect"] | null>(null);
+  useEveryDispatch((state) => {
+    const slice = state.connect;
+    if (slice === seen.current) return;
+    seen.current = slice;
+    const members = slice.data.data?.data;
+    if (members) setData(members);
+  });
+
+  useEffect(() => {
+    dispatch(getConnect(userID));
+  }, [dispatch, userID]);
+
+  const onSearchPress = () => {
+    if (name.trim() === "") return;
+    dispatch(searchMember(name));
+  };
+
+  const itemPress = (profile_pic: string, title: string, id: number) =>
+    navigator.openLightBox({
+      screen: "varoApp.MessageLightBox",
+      passProps: { profile_pic, name: title, userID, receiverID: id },
+      style: { backgroundBlur: "dark", backgroundColor: "rgba(81,81,81,0.5)", tapBackgroundToDismiss: true },
+    });
+
+  return (
+    <div className={styles.screen}>
+      <ScreenHeader title="Connect" bgColor={CONNECT_BLUE} textColor="white" onLogout={logout} />
+      <div className={styles.searchRow}>
+        <TextField
+          className={styles.searchField}
+          value={name}
+          onChangeText={setName}
+          placeholder="SEARCH VARO MEMBERS"
+          underlineColor={CONNECT_BLUE}
+        />
+        <button type="button" className={styles.searchButton} aria-label="Search" onClick={onSearchPress}>
+          <MaskIcon src={search} size={30} color={CONNECT_BLUE} />
+        </button>
+      </div>
+      {isEmpty ? (
+        <EmptyState topic="one to connect with" />
+      ) : (
+        <MemberList
+          members={data}
+          onPress={(member) => itemPress(member.profile_pic, `${member.lastname} ${member.firstname}`, member.id)}
+        />
+      )}
+      {isConLoading && <AppLoading />}
+    </div>
+  );
+};
+Connect.screenTitle = "Connect";

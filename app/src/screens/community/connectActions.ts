@@ -1,0 +1,45 @@
+import type { MemberRecord } from "@varo/protocol";
+import { runApiCall, SERVER_ERROR } from "../../api/apiCall.ts";
+import { showSuccessBanner } from "../../api/bannerPresenter.ts";
+import type { ActionCreator, UserID } from "../../store/Action.ts";
+
+const memberList =
+  (record: object): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<MemberRecord[]>(dispatch, {
+      path: "/api/connect.php",
+      record,
+      loading: { type: "CONNECT_LOADING" },
+      success: (answer) => dispatch({ type: "CONNECT_SUCCESS", data: answer }),
+      failure: { type: "CONNECT_FAILED", data: false },
+      // Nobody to show is an answer, not a fault.
+      statuses: { empty: null },
+      largeAnswer: true,
+    });
+
+/** The delegates offered to this delegate for contact. */
+export const getConnect = (userID: UserID | false): ActionCreator<Promise<void>> =>
+  memberList({ action: "getConnect", user_id: userID });
+
+/** Members by name; the text goes as typed, blanks and all. */
+export const searchMember = (name: string): ActionCreator<Promise<void>> =>
+  memberList({ action: "searchMember", name });
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One message to one member, which reaches that member's Info feed as a notice. */
+export const addMessage =
+  (userID: UserID | false, receiverID: number, message: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall(dispatch, {
+      path: "/api/connect.php",
+      record: { action: "addMessage", user_id: userID, receiver_id: receiverID, message },
+      loading: { type: "MESSAGE_LOADING" },
+      success: () => {
+        dispatch({ type: "MESSAGE_SUCCESS", data: false });
+        showSuccessBanner("message sent successfully.");
+      },
+      failure: { type: "MESSAGE_FAILED", data: false },
+      statuses: { failed1: "Sorry you can't send message to this participant." },
+      errorBanner: (error) => `${SERVER_ERROR} ${errorText(error)}`,
+    });
