@@ -103,6 +103,9 @@ export interface GanttGridProps {
   endTime: number;
 }
 
+/** The grid's own colour would leave the hours unreadable on the chart's dark ground (1.3:1); this one reads at 7.6:1. */
+const HOUR_LABEL_COLOR = Palette.magnesium;
+
 /** The hour lines and, on every other line, the hour; drawn as one picture. */
 export function GanttGrid({ containerWidth, height, startTime, endTime }: GanttGridProps) {
   const columns = renderColumns(containerWidth, startTime, endTime);
@@ -126,7 +129,8 @@ export function GanttGrid({ containerWidth, height, startTime, endTime }: GanttG
               dominantBaseline="hanging"
               textAnchor="middle"
               fontSize={10}
-              fill={Palette.color1}
+              fill="currentColor"
+              style={{ color: HOUR_LABEL_COLOR }}
               data-hour-label=""
             >
               {column.label}

@@ -28,7 +28,7 @@ const chartFrame: CSSProperties = {
 };
 
 export interface ScheduleScreenProps extends ScreenProps {
-  userID?: UserID | false;
+  userID: UserID | false;
   /** Time and timers of the screen: its refresh and the chart's "now". */
   clock?: Clock;
   /** The fetch the screen runs when created and at every refresh. */
@@ -38,7 +38,7 @@ export interface ScheduleScreenProps extends ScreenProps {
 /** Every back press counts as handled while the Schedule tab exists: back never leaves the app from the tabs. */
 const handleBackButton = () => true;
 
-export const ScheduleScreen: ScreenComponent<{ userID: UserID | false }> = ({
+export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof ScreenProps>> = ({
   navigator,
   userID,
   clock = systemClock,
