@@ -1,10 +1,12 @@
-import * as idCardActions from "../screens/account/idcard/idCardActions.ts";
-import * as connectActions from "../screens/community/connectActions.ts";
+import { idCardActions } from "../screens/account/idcard/idCardActions.ts";
+import { connectActions } from "../screens/community/connectActions.ts";
+import { scheduleActions } from "../screens/schedule/scheduleActions.ts";
 import * as applicationActions from "./applicationActions.ts";
 
 /** Every feature's action creators under one name; each feature adds its group here. */
 export const ActionCreators = {
   ...applicationActions,
+  ...scheduleActions,
   ...idCardActions,
   ...connectActions,
 };

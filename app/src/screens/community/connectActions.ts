@@ -43,3 +43,4 @@ export const addMessage =
       statuses: { failed1: "Sorry you can't send message to this participant." },
       errorBanner: (error) => `${SERVER_ERROR} ${errorText(error)}`,
     });
+export const connectActions = { getConnect, searchMember, addMessage };

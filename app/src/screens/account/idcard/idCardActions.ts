@@ -16,3 +16,4 @@ export const getIdCard =
       failure: { type: "ID_FAILED" },
       unexpectedBanner: ID_CARD_UNEXPECTED,
     });
+export const idCardActions = { getIdCard };
