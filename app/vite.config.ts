@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
+import { checkKeyText, demoSettings } from "@varo/protocol";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { checkKeyText, demoSettings } from "@varo/protocol";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
 
 // The app reads the same environment variables as the server, so that one
