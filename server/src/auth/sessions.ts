@@ -1,24 +1,11 @@
 /**
- * Sessions of delegates: who a request speaks for.
- *
- * Exported API (register `authPlugin` once, before the routes that use the rest):
- * - `authPlugin` (Fastify plugin, options `{ db }`): cookie parsing and the session store.
- * - `startSession(request, reply, userId)`: opens a session for the delegate and sets its cookie.
- * - `sessionUser(request)` → the user id of the live session the request carries, or null.
- *   Each use rolls the expiry forward (written at most once an hour).
- * - `requireSession(request)` → that user id, or throws `AccessError` 401.
- * - `requireSessionUser(request, userId)` → the user id when the request carries the session of
- *   that very delegate; throws `AccessError` 401 without a live session, 403 for another delegate's.
- *   `userId` may be a number or a decimal text, as the app sends what it was given.
- * - `sessionFor(pickUserId)` → a preHandler hook doing `requireSessionUser` with the id that
- *   `pickUserId(request)` takes from the (already validated) request.
- * - `endSession(request, reply)`: ends the request's session, if any, and clears the cookie.
- * - `endAllSessions(db, userId)`: ends every session of a delegate (after a password reset).
- * - `AccessError`, `SESSION_COOKIE`, `SESSION_LIFETIME_MS`, `toUserId(value)`.
+ * Sessions of delegates: who a request speaks for. `authPlugin` is registered
+ * once, before the routes that ask who is calling.
  *
  * The cookie holds a random 128-bit token; the database holds only its SHA-256,
  * so a copy of the table opens no session. The cookie is HttpOnly, SameSite=Lax,
- * and Secure whenever the request came over HTTPS.
+ * and Secure whenever the request came over HTTPS. Each use rolls the expiry
+ * forward, written at most once an hour.
  */
 import { createHash, randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
@@ -33,7 +20,7 @@ const ROLL_EVERY_MS = 3600 * 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
-    sessionDb: Db;
+    sessionStore: SessionStore;
   }
   interface FastifyRequest {
     /** The session lookup of this request, done once. */
@@ -48,10 +35,16 @@ export class AccessError extends Error {
   }
 }
 
-export const authPlugin = fp<{ db: Db }>(
-  async (app: FastifyInstance, { db }) => {
+interface SessionStore {
+  db: Db;
+  /** Milliseconds since 1970: the server's one clock, which tests move by hand. */
+  now: () => number;
+}
+
+export const authPlugin = fp<SessionStore>(
+  async (app: FastifyInstance, { db, now }) => {
     await app.register(fastifyCookie);
-    app.decorate("sessionDb", db);
+    app.decorate("sessionStore", { db, now });
   },
   { name: "auth" },
 );
@@ -83,14 +76,11 @@ export function toUserId(value: unknown): number | null {
 
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(16).toString("base64url");
-  const now = Date.now();
+  const { db, now: clock } = request.server.sessionStore;
+  const now = clock();
   // The delegate's lapsed sessions go when a new one starts, so the table does not grow without end.
-  await request.server.sessionDb
-    .deleteFrom("sessions")
-    .where("user_id", "=", userId)
-    .where("expires_at", "<=", iso(now))
-    .execute();
-  await request.server.sessionDb
+  await db.deleteFrom("sessions").where("user_id", "=", userId).where("expires_at", "<=", iso(now)).execute();
+  await db
     .insertInto("sessions")
     .values({
       token_hash: hashToken(token),
@@ -106,9 +96,9 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
 async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 64) return null;
-  const db = request.server.sessionDb;
+  const { db, now: clock } = request.server.sessionStore;
   const tokenHash = hashToken(token);
-  const now = Date.now();
+  const now = clock();
   const [row] = await liveSessionQuery(db, [tokenHash, iso(now)]);
   if (!row) return null;
   if (Date.parse(row.expires_at) - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
@@ -152,7 +142,7 @@ export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): pr
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token && token.length <= 64) {
-    await request.server.sessionDb.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+    await request.server.sessionStore.db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
   }
   reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);

@@ -32,6 +32,8 @@ export interface RegistrationContext {
   dataDir: string;
   qrSecret: string;
   conferenceYear: number;
+  /** Milliseconds since 1970. */
+  now: () => number;
 }
 
 export type RegistrationOutcome =
@@ -129,7 +131,7 @@ export async function registerDelegate(
           qr_code: qrName,
           txn_ref: null,
           device_token: null,
-          created_at: new Date().toISOString(),
+          created_at: new Date(ctx.now()).toISOString(),
         })
         .returning("user_id")
         .executeTakeFirstOrThrow();

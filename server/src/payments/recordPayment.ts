@@ -21,7 +21,12 @@ export interface VerifiedCharge {
  * once: the reference is unique in the table, and the delegate is updated only
  * while still unpaid, so a second report (even a simultaneous one) changes nothing.
  */
-export async function recordPayment(db: Db, userId: number, charge: VerifiedCharge): Promise<PaymentOutcome> {
+export async function recordPayment(
+  db: Db,
+  userId: number,
+  charge: VerifiedCharge,
+  now: number,
+): Promise<PaymentOutcome> {
   try {
     return await db.transaction().execute(async (tx) => {
       // The delegate's row first: a second report waits here for the first to commit, then
@@ -42,7 +47,7 @@ export async function recordPayment(db: Db, userId: number, charge: VerifiedChar
           amount_kobo: charge.amountKobo,
           currency: charge.currency,
           paid_at: charge.paidAt,
-          recorded_at: new Date().toISOString(),
+          recorded_at: new Date(now).toISOString(),
         })
         .execute();
       return { status: "success" as const, txnRef: charge.reference };
@@ -66,6 +71,7 @@ export async function verifyAndRecordPayment(
   provider: ProviderSettings,
   userId: number,
   reference: string,
+  now: () => number,
 ): Promise<PaymentOutcome> {
   const delegate = await db
     .selectFrom("delegates")
@@ -96,10 +102,15 @@ export async function verifyAndRecordPayment(
   }
   if (data.currency !== "NGN") return { status: "failed", message: "the charge is not in naira" };
   if (data.amount < delegate.fee_kobo) return { status: "failed", message: "the amount charged is less than the fee" };
-  return recordPayment(db, userId, {
-    reference,
-    amountKobo: data.amount,
-    currency: data.currency,
-    paidAt: data.paid_at,
-  });
+  return recordPayment(
+    db,
+    userId,
+    {
+      reference,
+      amountKobo: data.amount,
+      currency: data.currency,
+      paidAt: data.paid_at,
+    },
+    now(),
+  );
 }

@@ -26,7 +26,7 @@ const isLookup = (request: FastifyRequest) => {
 
 const failed = (message: string) => ({ status: "failed", message });
 
-export async function registrationRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+export async function registrationRoutes(app: FastifyInstance, { db, settings, now }: RouteDeps): Promise<void> {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/api/registration.php",
     {
@@ -77,7 +77,13 @@ export async function registrationRoutes(app: FastifyInstance, { db, settings }:
         case "regNonMember": {
           const isMember = record.action === "regMember";
           const outcome = await registerDelegate(
-            { db, dataDir: settings.dataDir, qrSecret: settings.qrSecret, conferenceYear: settings.conferenceYear },
+            {
+              db,
+              dataDir: settings.dataDir,
+              qrSecret: settings.qrSecret,
+              conferenceYear: settings.conferenceYear,
+              now,
+            },
             {
               ...record,
               isMember,
@@ -105,7 +111,7 @@ export async function registrationRoutes(app: FastifyInstance, { db, settings }:
         case "processPayment": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           const provider = providerOf(settings);
-          const outcome = await verifyAndRecordPayment(db, provider, userId, record.txn_ref.trim());
+          const outcome = await verifyAndRecordPayment(db, provider, userId, record.txn_ref.trim(), now);
           if (outcome.status === "failed") return failed(outcome.message);
           return { status: "success", data: { user_id: userId, txn_status: 1, txn_ref: outcome.txnRef } };
         }

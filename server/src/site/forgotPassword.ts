@@ -68,7 +68,7 @@ const DONE = page("Password changed", "<p>Your password has been changed. You ca
  */
 export async function forgotPasswordRoutes(
   app: FastifyInstance,
-  { db, settings }: RouteDeps,
+  { db, settings, now }: RouteDeps,
   sendMail?: SendMail,
 ): Promise<void> {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
@@ -88,7 +88,7 @@ export async function forgotPasswordRoutes(
       .select("user_id")
       .where("token_hash", "=", hashToken(token))
       .where("used_at", "is", null)
-      .where("expires_at", ">", new Date().toISOString())
+      .where("expires_at", ">", new Date(now()).toISOString())
       .executeTakeFirst();
 
   app.get(FORGOT_PATH, async (_request, reply) => html(reply, askForEmail()));
@@ -103,14 +103,14 @@ export async function forgotPasswordRoutes(
       .executeTakeFirst();
     if (delegate) {
       const token = randomBytes(32).toString("base64url");
-      const now = Date.now();
+      const issuedAt = now();
       await db
         .insertInto("password_resets")
         .values({
           token_hash: hashToken(token),
           user_id: delegate.user_id,
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + RESET_LINK_LIFETIME_MS).toISOString(),
+          created_at: new Date(issuedAt).toISOString(),
+          expires_at: new Date(issuedAt + RESET_LINK_LIFETIME_MS).toISOString(),
           used_at: null,
         })
         .execute();
@@ -142,12 +142,13 @@ export async function forgotPasswordRoutes(
     const passwordHash = await hashPassword(password);
     const changed = await db.transaction().execute(async (tx) => {
       // Marking the link used is the claim on it: of two submissions, one wins.
+      const at = new Date(now()).toISOString();
       const claimed = await tx
         .updateTable("password_resets")
-        .set({ used_at: new Date().toISOString() })
+        .set({ used_at: at })
         .where("token_hash", "=", hashToken(token))
         .where("used_at", "is", null)
-        .where("expires_at", ">", new Date().toISOString())
+        .where("expires_at", ">", at)
         .returning("user_id")
         .executeTakeFirst();
       if (!claimed) return false;
