@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { photoOf, setPhoto } from "../db/delegateQueries.ts";
 import { newImageName, removeImage, writeImage } from "./imageFiles.ts";
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
@@ -29,23 +30,14 @@ export async function storePhoto(
   userId: number,
   photo: { bytes: Buffer; extension: "png" | "jpg" },
 ): Promise<boolean> {
-  const before = await db
-    .selectFrom("delegates")
-    .select("profile_pic")
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!before) return false;
+  const before = await photoOf(db, userId);
+  if (before === undefined) return false;
   const name = newImageName(photo.extension);
   await writeImage(dataDir, "photo", name, photo.bytes);
-  const updated = await db
-    .updateTable("delegates")
-    .set({ profile_pic: name })
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) {
+  if (!(await setPhoto(db, userId, name))) {
     await removeImage(dataDir, "photo", name);
     return false;
   }
-  if (before.profile_pic) await removeImage(dataDir, "photo", before.profile_pic).catch(() => {});
+  if (before) await removeImage(dataDir, "photo", before).catch(() => {});
   return true;
 }

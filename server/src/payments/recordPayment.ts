@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { markPaid, paymentStateOf, UNPAID } from "../db/delegateQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
 import {
   isSuccessfulCharge,
@@ -32,13 +33,7 @@ export async function recordPayment(
       // The delegate's row first: a second report waits here for the first to commit, then
       // finds the delegate paid. (Inserting the payment first would take a key-share lock on
       // the row through its foreign key, and two such reports would deadlock on PostgreSQL.)
-      const updated = await tx
-        .updateTable("delegates")
-        .set({ txn_status: 1, txn_ref: charge.reference })
-        .where("user_id", "=", userId)
-        .where("txn_status", "=", 0)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyPaid();
+      if (!(await markPaid(tx, userId, charge.reference))) throw new AlreadyPaid();
       await tx
         .insertInto("payments")
         .values({
@@ -73,13 +68,9 @@ export async function verifyAndRecordPayment(
   reference: string,
   now: () => number,
 ): Promise<PaymentOutcome> {
-  const delegate = await db
-    .selectFrom("delegates")
-    .select(["fee_kobo", "txn_status"])
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+  const delegate = await paymentStateOf(db, userId);
   if (!delegate) return { status: "failed", message: "unknown delegate" };
-  if (delegate.txn_status !== 0) return { status: "failed", message: "the conference fee is paid already" };
+  if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
   const used = await db
     .selectFrom("payments")
     .select("payment_id")

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FORGOT_PATH, RESET_LINK_LIFETIME_MS, RESET_PATH } from "../site/forgotPasswordPages.ts";
+import type { Mail } from "../site/mailer.ts";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../testing/envelopeClient.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { FORGOT_PATH, RESET_LINK_LIFETIME_MS, RESET_PATH } from "./forgotPassword.ts";
-import type { Mail } from "./mailer.ts";
 
 let server: TestServer;
 const outbox: Mail[] = [];

@@ -1,18 +1,18 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
+import { isPictureOfSomeone } from "../db/delegateQueries.ts";
 import { contentTypeOf, type ImageKind, ISSUED_NAME, readImage } from "../delegates/imageFiles.ts";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
  * Delegates' photos and QR images. A requested name is served only when the
  * database holds it as a delegate's picture; everything else, and a file gone
  * missing, is 404.
  */
-export async function imageRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+export const imageRoutes: RoutePlugin = async (app, { db, settings }) => {
   const serve = async (reply: FastifyReply, kind: ImageKind, name: string) => {
     if (!ISSUED_NAME.test(name)) return reply.callNotFound();
     const column = kind === "photo" ? "profile_pic" : "qr_code";
-    const owner = await db.selectFrom("delegates").select("user_id").where(column, "=", name).executeTakeFirst();
-    if (!owner) return reply.callNotFound();
+    if (!(await isPictureOfSomeone(db, column, name))) return reply.callNotFound();
     let bytes: Buffer;
     try {
       bytes = await readImage(settings.dataDir, kind, name);
@@ -29,4 +29,4 @@ export async function imageRoutes(app: FastifyInstance, { db, settings }: RouteD
   app.get<{ Params: { code: string } }>("/api/qr_code/:code", (request, reply) =>
     serve(reply, "qr", request.params.code),
   );
-}
+};

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { ScheduleSession } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
-import { countDelegates } from "../db/delegateQueries.ts";
+import { countDelegates, paymentStateOf } from "../db/delegateQueries.ts";
 import { countFeeRules } from "../db/feeQueries.ts";
 import { countRoll } from "../db/rollQueries.ts";
 import { countSchedule, replaceSchedule } from "../db/scheduleQueries.ts";
@@ -89,11 +89,8 @@ async function seedDemoDelegates(db: Db, settings: Settings): Promise<void> {
     if (state === "registered") continue;
     await storePhoto(db, settings.dataDir, outcome.userId, photo);
     if (state !== "paid") continue;
-    const fee = await db
-      .selectFrom("delegates")
-      .select("fee_kobo")
-      .where("user_id", "=", outcome.userId)
-      .executeTakeFirstOrThrow();
+    const fee = await paymentStateOf(db, outcome.userId);
+    if (!fee) throw new Error(`demo delegate ${details.email} was not stored`);
     // A payment as if verified with the provider; the sandbox does not run while seeding.
     const now = Date.now();
     await recordPayment(

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { replaceSchedule } from "../../db/scheduleQueries.ts";
 import { guessFormat, parseScheduleFile } from "../../schedule/parseScheduleFile.ts";
-import type { AdminCommand } from "./index.ts";
+import type { AdminCommand } from "./adminCommand.ts";
 
 export const scheduleImport: AdminCommand = {
   summary: "replace the schedule with a JSON or CSV file: schedule-import <file>",
