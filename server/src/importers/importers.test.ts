@@ -62,6 +62,7 @@ describe("the roll import", () => {
     ["an unclosed quote", 'name,scn,year_of_call,branch_code\n"A,SCN1,2001,LAG\n', 2],
     ["a row with too many fields", "name,scn,year_of_call,branch_code\nA,SCN1,2001,LAG,extra\n", 2],
     ["an empty file", "", 1],
+    ["a bad row whose quoted name spans two lines", 'name,scn,year_of_call,branch_code\n"A\nB",SCN1,20x1,LAG\n', 2],
   ])("refuses %s at line %#", async (_what, text, line) => {
     const result = await importRoll(server.db, text, 2026);
     expect(result.imported).toBe(0);

@@ -15,7 +15,7 @@ export const scheduleImport: AdminCommand = {
     const text = await readFile(file, "utf8");
     const parsed = parseScheduleFile(text, guessFormat(basename(file), text));
     if (!parsed.ok) {
-      for (const { line, problem } of parsed.problems) out(`${file}:${line}: ${problem}`);
+      for (const { line, message } of parsed.problems) out(`${file}:${line}: ${message}`);
       out(`nothing imported: ${parsed.problems.length} problem(s)`);
       return 1;
     }
