@@ -6,8 +6,8 @@ import { addDelegate, isRegistered } from "../db/delegateQueries.ts";
 import { type FeeType, feeInKobo, findFee } from "../db/feeQueries.ts";
 import { findRollEntryByScn } from "../db/rollQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
+import { fileStores } from "../files/FileStore.ts";
 import { checkInText } from "./checkInCode.ts";
-import { newImageName, writeImage } from "./imageFiles.ts";
 
 export interface RegistrationInput {
   isMember: boolean;
@@ -99,7 +99,8 @@ export async function registerDelegate(
   if (fee === undefined) return { status: "failed", message: "no conference fee is set for these details" };
 
   const passwordHash = await hashPassword(input.password);
-  const qrName = newImageName("png");
+  const { qrCodes } = fileStores(ctx.dataDir);
+  const qrName = qrCodes.newName("png");
   try {
     const userId = await db.transaction().execute(async (tx) => {
       const userId = await addDelegate(tx, {
@@ -129,7 +130,7 @@ export async function registerDelegate(
       });
       // Written before the commit: a failure here leaves no delegate without a card.
       const png = await QRCode.toBuffer(checkInText(ctx.qrSecret, userId), { type: "png", width: 500, margin: 2 });
-      await writeImage(ctx.dataDir, "qr", qrName, png);
+      await qrCodes.write(qrName, png);
       return userId;
     });
     return { status: "success", userId };

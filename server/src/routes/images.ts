@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import { isPictureOfSomeone } from "../db/delegateQueries.ts";
-import { contentTypeOf, type ImageKind, ISSUED_NAME, readImage } from "../delegates/imageFiles.ts";
+import { contentTypeOf, type FileStore, fileStores } from "../files/FileStore.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -9,13 +9,13 @@ import type { RoutePlugin } from "./routeDeps.ts";
  * missing, is 404.
  */
 export const imageRoutes: RoutePlugin = async (app, { db, settings }) => {
-  const serve = async (reply: FastifyReply, kind: ImageKind, name: string) => {
-    if (!ISSUED_NAME.test(name)) return reply.callNotFound();
-    const column = kind === "photo" ? "profile_pic" : "qr_code";
+  const { photos, qrCodes } = fileStores(settings.dataDir);
+  const serve = async (reply: FastifyReply, store: FileStore, column: "profile_pic" | "qr_code", name: string) => {
+    if (!store.isIssued(name)) return reply.callNotFound();
     if (!(await isPictureOfSomeone(db, column, name))) return reply.callNotFound();
     let bytes: Buffer;
     try {
-      bytes = await readImage(settings.dataDir, kind, name);
+      bytes = await store.read(name);
     } catch {
       return reply.callNotFound();
     }
@@ -24,9 +24,9 @@ export const imageRoutes: RoutePlugin = async (app, { db, settings }) => {
   };
 
   app.get<{ Params: { file: string } }>("/loader/user_images/:file", (request, reply) =>
-    serve(reply, "photo", request.params.file),
+    serve(reply, photos, "profile_pic", request.params.file),
   );
   app.get<{ Params: { code: string } }>("/api/qr_code/:code", (request, reply) =>
-    serve(reply, "qr", request.params.code),
+    serve(reply, qrCodes, "qr_code", request.params.code),
   );
 };

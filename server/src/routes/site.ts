@@ -1,9 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import fastifyStatic from "@fastify/static";
 import { listGalleryPictures, listResources } from "../db/siteQueries.ts";
+import { fileStores } from "../files/FileStore.ts";
 import { renderGalleryPage } from "../site/galleryPage.ts";
 import { renderResourcesPage } from "../site/resourcesPage.ts";
-import { galleryDir, resourcesDir } from "../site/siteFiles.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 const kindOfFile = (fileName: string) => (fileName.endsWith(".pdf") ? "PDF" : "picture");
@@ -32,9 +32,10 @@ export const siteRoutes: RoutePlugin = async (app, { db, settings }) => {
   });
 
   // The files carry names the server made; the static server keeps requests inside each folder.
+  const { gallery, resources } = fileStores(settings.dataDir);
   for (const [prefix, root] of [
-    ["/api/gallery/", galleryDir(settings)],
-    ["/api/resources/", resourcesDir(settings)],
+    ["/api/gallery/", gallery.folder],
+    ["/api/resources/", resources.folder],
   ] as const) {
     await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, list: false });
