@@ -7,11 +7,12 @@
  * and Secure whenever the request came over HTTPS. Each use rolls the expiry
  * forward, written at most once an hour.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import { type Db, hotQuery } from "../db/database.ts";
+import { hashToken } from "./tokenHash.ts";
 
 export const SESSION_COOKIE = "varo_session";
 /** Long enough to outlast a conference week without logging in again. */
@@ -54,7 +55,6 @@ const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string }>(
   "select user_id, expires_at from sessions where token_hash = ? and expires_at > ?",
 );
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

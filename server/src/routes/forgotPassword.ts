@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import formbody from "@fastify/formbody";
 import type { FastifyReply } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
+import { hashToken } from "../auth/tokenHash.ts";
 import { findDelegateByEmail, setPasswordHash } from "../db/delegateQueries.ts";
 import { addPasswordReset, claimPasswordReset, liveResetOwner } from "../db/passwordResetQueries.ts";
 import {
@@ -21,7 +22,6 @@ import { createMailer } from "../site/mailer.ts";
 import { perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 const field = (body: unknown, name: string): string => {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.ts";
+import { addGalleryPictureRow, addResourceRow, removeGalleryPictureRow, removeResourceRow } from "../db/siteQueries.ts";
 import { fileStores } from "../files/FileStore.ts";
 import type { Settings } from "../settings.ts";
 
@@ -14,22 +15,18 @@ export interface NewPicture {
 export async function addGalleryPicture(db: Db, settings: Pick<Settings, "dataDir">, picture: NewPicture) {
   const fileName = await fileStores(settings.dataDir).gallery.add(picture.bytes);
   if (!fileName) throw new SiteFileError("not a PNG, JPEG, GIF, WebP or SVG picture");
-  const row = await db
-    .insertInto("gallery_pictures")
-    .values({ file_name: fileName, caption: picture.caption.trim(), added_at: new Date().toISOString() })
-    .returning("picture_id")
-    .executeTakeFirstOrThrow();
-  return { pictureId: row.picture_id, fileName };
+  const pictureId = await addGalleryPictureRow(db, {
+    file_name: fileName,
+    caption: picture.caption.trim(),
+    added_at: new Date().toISOString(),
+  });
+  return { pictureId, fileName };
 }
 
 export async function removeGalleryPicture(db: Db, settings: Pick<Settings, "dataDir">, pictureId: number) {
-  const row = await db
-    .deleteFrom("gallery_pictures")
-    .where("picture_id", "=", pictureId)
-    .returning("file_name")
-    .executeTakeFirst();
-  if (!row) return false;
-  await fileStores(settings.dataDir).gallery.remove(row.file_name);
+  const fileName = await removeGalleryPictureRow(db, pictureId);
+  if (fileName === undefined) return false;
+  await fileStores(settings.dataDir).gallery.remove(fileName);
   return true;
 }
 
@@ -66,20 +63,18 @@ export async function addResource(db: Db, settings: Pick<Settings, "dataDir">, r
     fileName = (await fileStores(settings.dataDir).resources.add(resource.bytes)) ?? null;
     if (!fileName) throw new SiteFileError("not a PDF or a PNG, JPEG, GIF, WebP or SVG picture");
   }
-  const row = await db
-    .insertInto("resources")
-    .values({ title, note: (resource.note ?? "").trim(), url, file_name: fileName, added_at: new Date().toISOString() })
-    .returning("resource_id")
-    .executeTakeFirstOrThrow();
-  return { resourceId: row.resource_id, fileName };
+  const resourceId = await addResourceRow(db, {
+    title,
+    note: (resource.note ?? "").trim(),
+    url,
+    file_name: fileName,
+    added_at: new Date().toISOString(),
+  });
+  return { resourceId, fileName };
 }
 
 export async function removeResource(db: Db, settings: Pick<Settings, "dataDir">, resourceId: number) {
-  const row = await db
-    .deleteFrom("resources")
-    .where("resource_id", "=", resourceId)
-    .returning("file_name")
-    .executeTakeFirst();
+  const row = await removeResourceRow(db, resourceId);
   if (!row) return false;
   if (row.file_name) await fileStores(settings.dataDir).resources.remove(row.file_name);
   return true;
