@@ -11,7 +11,8 @@ import { randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import { type Db, hotQuery } from "../db/database.ts";
+import type { Db } from "../db/database.ts";
+import { addSession, extendSession, liveSession, removeSession, removeSessionsOf } from "../db/sessionQueries.ts";
 import { hashToken } from "./tokenHash.ts";
 
 export const SESSION_COOKIE = "varo_session";
@@ -50,13 +51,6 @@ export const authPlugin = fp<SessionStore>(
   { name: "auth" },
 );
 
-// Runs on every request of a logged-in app.
-const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string }>(
-  "select user_id, expires_at from sessions where token_hash = ? and expires_at > ?",
-);
-
-const iso = (ms: number) => new Date(ms).toISOString();
-
 function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: "/",
@@ -78,17 +72,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   const token = randomBytes(16).toString("base64url");
   const { db, now: clock } = request.server.sessionStore;
   const now = clock();
-  // The delegate's lapsed sessions go when a new one starts, so the table does not grow without end.
-  await db.deleteFrom("sessions").where("user_id", "=", userId).where("expires_at", "<=", iso(now)).execute();
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: iso(now),
-      expires_at: iso(now + SESSION_LIFETIME_MS),
-    })
-    .execute();
+  await addSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_LIFETIME_MS });
   setCookie(request, reply, token);
   request.sessionLookup = Promise.resolve(userId);
 }
@@ -99,17 +83,13 @@ async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined):
   const { db, now: clock } = request.server.sessionStore;
   const tokenHash = hashToken(token);
   const now = clock();
-  const [row] = await liveSessionQuery(db, [tokenHash, iso(now)]);
-  if (!row) return null;
-  if (Date.parse(row.expires_at) - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
-    await db
-      .updateTable("sessions")
-      .set({ expires_at: iso(now + SESSION_LIFETIME_MS) })
-      .where("token_hash", "=", tokenHash)
-      .execute();
+  const session = await liveSession(db, tokenHash, now);
+  if (!session) return null;
+  if (session.expiresAt - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
+    await extendSession(db, tokenHash, now + SESSION_LIFETIME_MS);
     if (reply) setCookie(request, reply, token);
   }
-  return row.user_id;
+  return session.userId;
 }
 
 export function sessionUser(request: FastifyRequest, reply?: FastifyReply): Promise<number | null> {
@@ -142,12 +122,12 @@ export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): pr
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token && token.length <= 64) {
-    await request.server.sessionStore.db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+    await removeSession(request.server.sessionStore.db, hashToken(token));
   }
   reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  await removeSessionsOf(db, userId);
 }

@@ -1,5 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { markPaid, paymentStateOf, UNPAID } from "../db/delegateQueries.ts";
+import { addPayment, isReferenceUsed } from "../db/paymentQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
 import {
   isSuccessfulCharge,
@@ -34,17 +35,14 @@ export async function recordPayment(
       // finds the delegate paid. (Inserting the payment first would take a key-share lock on
       // the row through its foreign key, and two such reports would deadlock on PostgreSQL.)
       if (!(await markPaid(tx, userId, charge.reference))) throw new AlreadyPaid();
-      await tx
-        .insertInto("payments")
-        .values({
-          reference: charge.reference,
-          user_id: userId,
-          amount_kobo: charge.amountKobo,
-          currency: charge.currency,
-          paid_at: charge.paidAt,
-          recorded_at: new Date(now).toISOString(),
-        })
-        .execute();
+      await addPayment(tx, {
+        reference: charge.reference,
+        user_id: userId,
+        amount_kobo: charge.amountKobo,
+        currency: charge.currency,
+        paid_at: charge.paidAt,
+        recorded_at: new Date(now).toISOString(),
+      });
       return { status: "success" as const, txnRef: charge.reference };
     });
   } catch (error) {
@@ -71,12 +69,8 @@ export async function verifyAndRecordPayment(
   const delegate = await paymentStateOf(db, userId);
   if (!delegate) return { status: "failed", message: "unknown delegate" };
   if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
-  const used = await db
-    .selectFrom("payments")
-    .select("payment_id")
-    .where("reference", "=", reference)
-    .executeTakeFirst();
-  if (used) return { status: "failed", message: "this payment reference has been used already" };
+  if (await isReferenceUsed(db, reference))
+    return { status: "failed", message: "this payment reference has been used already" };
 
   let answer: Awaited<ReturnType<typeof verifyTransaction>>;
   try {

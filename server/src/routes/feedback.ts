@@ -1,5 +1,6 @@
 import { FeedbackRequestSchema } from "@varo/protocol";
 import { sessionUser } from "../auth/sessions.ts";
+import { addFeedback } from "../db/feedbackQueries.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The one plain-JSON endpoint: the app sends the feedback form without the envelope. */
@@ -11,10 +12,13 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now }) => {
     }
     // The app always sends the same `user`; who really wrote it is the session's delegate, when there is one.
     const userId = await sessionUser(request, reply);
-    await db
-      .insertInto("feedback")
-      .values({ user_field: user, user_id: userId, topic, message, created_at: new Date(now()).toISOString() })
-      .execute();
+    await addFeedback(db, {
+      user_field: user,
+      user_id: userId,
+      topic,
+      message,
+      created_at: new Date(now()).toISOString(),
+    });
     return { status: "success" };
   });
 };
