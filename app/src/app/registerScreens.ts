@@ -4,6 +4,7 @@ import { BarcodeLightBox } from "../screens/account/idcard/BarcodeLightBox.tsx";
 import { PhotoCard } from "../screens/account/idcard/PhotoCard.tsx";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import { Connect } from "../screens/community/Connect.tsx";
+import { Info, Resource } from "../screens/community/Info.tsx";
 import { MessageLightBox } from "../screens/community/MessageLightBox.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
@@ -20,10 +21,10 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.Schedule": ScheduleScreen,
   "varoApp.Connect": Connect,
   "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
-  "varoApp.Info": placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } }),
+  "varoApp.Info": Info,
   "varoApp.Feedback": placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } }),
   "varoApp.PhotoCard": PhotoCard,
-  "varoApp.Resource": placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } }),
+  "varoApp.Resource": Resource,
   "varoApp.Login": LoginScreen,
   "varoApp.Registration": placeholderScreen("Registration"),
   "varoApp.RegistrationForm": placeholderScreen("Registration form"),

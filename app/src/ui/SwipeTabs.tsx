@@ -17,6 +17,8 @@ export interface SwipeTabsProps {
   initialIndex?: number;
   /** Colours of the tab bar: its background, the labels and the line under the selected tab. */
   barColors?: { background?: string; label?: string; indicator?: string };
+  /** Told of each change of page, by a tap or a swipe. */
+  onSelect?: (index: number) => void;
 }
 
 /**
@@ -24,11 +26,13 @@ export interface SwipeTabsProps {
  * selected page is kept while the view is hidden (a screen pushed above it,
  * another tab of the app), so it comes back on the page it showed.
  */
-export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {} }: SwipeTabsProps) {
+export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {}, onSelect }: SwipeTabsProps) {
   const id = useId();
   const [selected, setSelected] = useState(initialIndex);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
   const [viewportRef, embla] = useEmblaCarousel({
     startIndex: initialIndex,
     duration: 20,
@@ -38,7 +42,11 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {} }: Swi
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => setSelected(embla.selectedScrollSnap());
+    const onSelect = () => {
+      const index = embla.selectedScrollSnap();
+      if (index !== selectedRef.current) onSelectRef.current?.(index);
+      setSelected(index);
+    };
     const onReInit = () => {
       if (embla.selectedScrollSnap() !== selectedRef.current) embla.scrollTo(selectedRef.current, true);
     };
@@ -50,6 +58,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {} }: Swi
 
   const select = useCallback(
     (index: number) => {
+      if (index !== selectedRef.current) onSelectRef.current?.(index);
       setSelected(index);
       embla?.scrollTo(index);
     },

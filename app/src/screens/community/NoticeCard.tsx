@@ -1,0 +1,73 @@
+import type { NoticeRecord } from "@varo/protocol";
+import { memo } from "react";
+import { Fonts } from "../../ui/Fonts.ts";
+import { colorWithAlpha } from "../../ui/Palette.ts";
+import { Paragraph, Text } from "../../ui/Text.tsx";
+import styles from "./NoticeCard.module.css";
+import { linkRuns } from "./noticeLinks.ts";
+import { relativeTime } from "./relativeTime.ts";
+
+export interface NoticeCardProps {
+  notice: NoticeRecord;
+  now: number;
+  onBlock: (notice: NoticeRecord) => void;
+  onUnblock: (notice: NoticeRecord) => void;
+  onLinkPress: (address: string) => void;
+  /** The block buttons' text size; the theme's default where left out. */
+  blockTextSize?: number;
+}
+
+// White at half opacity reads at 2.6:1 on the bubble's blue; 0.85 is the faintest white that reads at 4.5:1.
+const TIME_COLOR = colorWithAlpha("white", 0.85);
+
+/** One notice: the bubble with its time and text, then the block buttons and the author. */
+export const NoticeCard = memo(function NoticeCard({
+  notice,
+  now,
+  onBlock,
+  onUnblock,
+  onLinkPress,
+  blockTextSize,
+}: NoticeCardProps) {
+  const buttonStyle = blockTextSize === undefined ? undefined : { fontSize: blockTextSize };
+  return (
+    <article className={styles.card}>
+      <div className={styles.bubble}>
+        <Text style={{ fontFamily: `"${Fonts.primary}", sans-serif`, fontSize: 13, color: TIME_COLOR }}>
+          {relativeTime(notice.date_created, now)}
+        </Text>
+        {/* Text nodes only: a notice is never read as markup. */}
+        <Paragraph className={styles.text} style={{ color: "white", lineHeight: "22px" }}>
+          {linkRuns(notice.message).map((run, index) =>
+            run.href === undefined ? (
+              run.text
+            ) : (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one text never move
+                key={index}
+                type="button"
+                className={styles.link}
+                onClick={() => onLinkPress(run.href as string)}
+              >
+                {run.text}
+              </button>
+            ),
+          )}
+        </Paragraph>
+      </div>
+      <div className={styles.under}>
+        {notice.author !== "admin" && (
+          <span className={styles.buttons}>
+            <button type="button" className={styles.blockButton} style={buttonStyle} onClick={() => onBlock(notice)}>
+              BLOCK SENDER
+            </button>
+            <button type="button" className={styles.blockButton} style={buttonStyle} onClick={() => onUnblock(notice)}>
+              UNBLOCK SENDER
+            </button>
+          </span>
+        )}
+        <Text className={styles.author}>{`~${notice.author}`}</Text>
+      </div>
+    </article>
+  );
+});

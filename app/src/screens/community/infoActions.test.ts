@@ -1,0 +1,42 @@
+import { once } from "node:events";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createEnvelope, nobleCipher } from "@varo/protocol";
+import { nodeCipher } from "@varo/protocol/node";
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { ApiClient } from "../../api/ApiClient.ts";
+import type { Action, AppDispatch } from "../../store/Action.ts";
+import { getNotif } from "./infoActions.ts";
+
+const keys = { key: "info-test-key-01", iv: "info-test-iv-001" };
+const peer = createEnvelope(nodeCipher, keys);
+let body = "";
+let http: Server;
+let client: ApiClient;
+
+beforeAll(async () => {
+  http = createServer((_req, res) => res.writeHead(200).end(body));
+  http.listen(0, "127.0.0.1");
+  await once(http, "listening");
+  const { port } = http.address() as AddressInfo;
+  client = new ApiClient({ apiServerBase: `http://127.0.0.1:${port}` }, createEnvelope(nobleCipher, keys));
+});
+afterAll(() => http.close());
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+const notice = { id: 4, message: "hi", author: "Obi Ada", date_created: "2027-08-23T09:00:00Z", notification_count: 1 };
+
+it.each([
+  ["a list of notices is stored", peer.encryptRequest([notice]), [{ type: "GET_NOTIF", data: [notice] }]],
+  ["an empty list stores nothing", peer.encryptRequest([]), []],
+  ["a record instead of a list stores nothing", peer.encryptRequest({ status: "failed" }), []],
+  ["an answer that does not decrypt stores nothing", "bm90IHNlYWxlZA==", []],
+])("getNotif: %s", async (_, answer, expected) => {
+  body = answer;
+  const actions: Action[] = [];
+  const dispatch = ((action: Action) => actions.push(action)) as unknown as AppDispatch;
+  await getNotif(7, client)(dispatch, () => ({}) as never, undefined);
+  expect(actions).toEqual(expected);
+});

@@ -1,0 +1,29 @@
+import { tokenize } from "linkifyjs";
+
+/** One run of a notice's text: plain, or a web link with the address a tap offers. */
+export interface TextRun {
+  text: string;
+  href?: string;
+}
+
+/**
+ * Splits a notice into plain text and web links (http and https addresses,
+ * and bare host names such as www.example.org, read as http). Mail addresses
+ * and anything else stay text. The runs joined give the text back unchanged.
+ */
+export function linkRuns(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const token of tokenize(text)) {
+    const value = token.toString();
+    const href = token.isLink && token.t === "url" ? token.toHref("http") : "";
+    // The detector also takes file: and other schemes for addresses; only web pages count here.
+    if (/^https?:\/\//i.test(href)) {
+      runs.push({ text: value, href });
+    } else {
+      const last = runs[runs.length - 1];
+      if (last && last.href === undefined) last.text += value;
+      else runs.push({ text: value });
+    }
+  }
+  return runs;
+}
