@@ -41,14 +41,28 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+export interface OpenOptions {
+  /** The session cookie of a delegate logged in over the API, for a saved tab root that talks to the server. */
+  session?: { name: string; value: string };
+  /** The page's timers and clock move only when the test moves them (`context.clock`). */
+  fakeClock?: boolean;
+}
+
 /**
  * A fresh phone-sized browser context; `saved` is written to storage before
  * the app loads. `window.varoSeen` collects, from the first moment, every
  * class of `.login-screen` element that was ever put on the page, so a test can
  * tell whether something flashed up briefly.
  */
-export async function openApp(browser: Browser, baseUrl: string, saved?: string): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  saved?: string,
+  options: OpenOptions = {},
+): Promise<AppPage> {
   const context = await newPhoneContext(browser);
+  if (options.session) await context.addCookies([{ ...options.session, url: baseUrl }]);
+  if (options.fakeClock) await context.clock.install();
   await context.addInitScript(() => {
     const seen = new Set<string>();
     Object.assign(window, { varoSeen: seen });
@@ -68,6 +82,8 @@ export async function openApp(browser: Browser, baseUrl: string, saved?: string)
     );
   }
   const page = await context.newPage();
+  // A step that fails says which, well before the test's own time runs out.
+  page.setDefaultTimeout(10_000);
   const errors = watchErrors(page);
   const logs: string[] = [];
   page.on("console", (message) => {

@@ -9,6 +9,8 @@ import { startServer } from "./serverProcess.ts";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app, for a test that runs a server of its own. */
+    appDir: string;
   }
 }
 
@@ -40,6 +42,7 @@ export default async function setup(project: TestProject) {
   );
   const server = await startServer({ APP_DIR: buildDir });
   project.provide("baseUrl", server.baseUrl);
+  project.provide("appDir", buildDir);
   return async () => {
     await server.stop();
     await rm(buildDir, { recursive: true, force: true });

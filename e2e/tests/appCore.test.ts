@@ -2,19 +2,24 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { closeOpenApps, openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser } from "../support/browser.ts";
+import { type DelegateSession, logIn } from "../support/delegateSession.ts";
 
 let browser: Browser;
+// The tab screens talk to the server from the start, so the saved tab root is a real delegate's, with a session.
+let delegate: DelegateSession;
+let loggedIn: string;
+const opened = (saved?: string) => openApp(browser, inject("baseUrl"), saved, { session: delegate.cookie });
 beforeAll(async () => {
   browser = await launchBrowser();
+  delegate = await logIn(inject("baseUrl"), "paid@example.org");
+  loggedIn = savedState({
+    app: { root: "loggedin", userID: delegate.userId },
+    schedule: { data: { isLoading: false, data: [] } },
+    branch: { data: { isBranchLoading: false, data: [{ branch_code: "LAG", branch_name: "Lagos" }] } },
+  });
 });
 afterEach(closeOpenApps);
 afterAll(() => browser.close());
-
-const loggedIn = savedState({
-  app: { root: "loggedin", userID: 77 },
-  schedule: { data: { isLoading: false, data: [] } },
-  photoCard: { data: { isIDLoading: false, data: { firstname: "Ada" } } },
-});
 
 describe("start-up", () => {
   it("opens the login root on a first start and stays there", async () => {
@@ -32,7 +37,7 @@ describe("start-up", () => {
   });
 
   it("goes straight to the tab root from a saved logged-in state, never showing the login form", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     const tabs = page.getByRole("tablist", { name: "Sections" });
     await tabs.waitFor();
@@ -43,13 +48,16 @@ describe("start-up", () => {
     const users = await page
       .locator("[data-user-id]")
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-user-id")));
-    expect(users).toEqual(["77", "77", "77", "77", "77"]);
+    expect(users).toEqual(Array(5).fill(String(delegate.userId)));
     expect(app.errors).toEqual([]);
     await app.close();
   });
 
   it("logs out to the login root, keeping the other slices saved", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await openApp(browser, inject("baseUrl"), loggedIn, {
+      // A session of its own: logging out ends it.
+      session: (await logIn(inject("baseUrl"), "paid@example.org")).cookie,
+    });
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php") && r.request().method() === "POST");
@@ -62,7 +70,9 @@ describe("start-up", () => {
       .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))
       .toMatchObject({
         app: JSON.stringify({ root: "login", userID: false }),
-        photoCard: JSON.stringify({ data: { isIDLoading: false, data: { firstname: "Ada" } } }),
+        branch: JSON.stringify({
+          data: { isBranchLoading: false, data: [{ branch_code: "LAG", branch_name: "Lagos" }] },
+        }),
       });
     await app.close();
   });
@@ -70,7 +80,7 @@ describe("start-up", () => {
 
 describe("the navigation", () => {
   it("shows a global banner over the tab root until Dismiss", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
@@ -87,7 +97,7 @@ describe("the navigation", () => {
   });
 
   it("opens a light box and closes it on a tap of its backdrop", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
@@ -107,7 +117,7 @@ describe("the navigation", () => {
   });
 
   it("badges the Info/Resources tab in the given colour", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
@@ -123,7 +133,7 @@ describe("the navigation", () => {
   });
 
   it("shows an alert dialog whose buttons act and whose back press cancels it", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     const ask = () =>
@@ -146,7 +156,7 @@ describe("the navigation", () => {
   });
 
   it("routes the browser's back button to the open light box, staying in the app", async () => {
-    const app = await openApp(browser, inject("baseUrl"), loggedIn);
+    const app = await opened(loggedIn);
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() => window.varoDebug.Navigation.openLightBox({ screen: "varoApp.BarcodeLightBox" }));

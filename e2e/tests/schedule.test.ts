@@ -3,10 +3,16 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { type AppPage, openApp, savedState } from "../support/appPage.ts";
 import { launchBrowser } from "../support/browser.ts";
+import { type DelegateSession, logIn } from "../support/delegateSession.ts";
 
 let browser: Browser;
+// The other tab screens talk to the server from the start, so the saved tab root is a real delegate's, with a session.
+let delegate: DelegateSession;
+let loggedIn: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  delegate = await logIn(inject("baseUrl"), "paid@example.org");
+  loggedIn = savedState({ app: { root: "loggedin", userID: delegate.userId } });
 });
 afterAll(() => browser.close());
 
@@ -15,8 +21,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const loggedIn = savedState({ app: { root: "loggedin", userID: 1 } });
 
 /** A finger drawn across the screen from right to left, as touch events. */
 async function swipeLeft(page: Page, on: Locator) {
@@ -51,7 +55,7 @@ async function dayInView(page: Page): Promise<string | null> {
 
 describe("the Schedule tab against the demo conference", () => {
   it("shows Day 1, swipes to Day 2, opens a session and comes back to the same day", async () => {
-    app = await openApp(browser, inject("baseUrl"), loggedIn);
+    app = await openApp(browser, inject("baseUrl"), loggedIn, { session: delegate.cookie });
     const { page } = app;
     const schedule = page.getByRole("region", { name: "Schedule" });
     const days = schedule.getByRole("tablist", { name: "Days" });
@@ -105,7 +109,7 @@ describe("the Schedule tab against the demo conference", () => {
   });
 
   it("keeps the app open on the browser's back button while the Schedule tab shows", async () => {
-    app = await openApp(browser, inject("baseUrl"), loggedIn);
+    app = await openApp(browser, inject("baseUrl"), loggedIn, { session: delegate.cookie });
     const { page } = app;
     await page.getByRole("tablist", { name: "Days" }).waitFor();
     await page.goBack();

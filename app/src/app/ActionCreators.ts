@@ -1,5 +1,6 @@
 import { idCardActions } from "../screens/account/idcard/idCardActions.ts";
 import { connectActions } from "../screens/community/connectActions.ts";
+import { feedbackActions } from "../screens/community/feedbackActions.ts";
 import { infoActions } from "../screens/community/infoActions.ts";
 import { scheduleActions } from "../screens/schedule/scheduleActions.ts";
 import * as applicationActions from "./applicationActions.ts";
@@ -11,4 +12,5 @@ export const ActionCreators = {
   ...idCardActions,
   ...connectActions,
   ...infoActions,
+  ...feedbackActions,
 };

@@ -4,8 +4,10 @@ import { BarcodeLightBox } from "../screens/account/idcard/BarcodeLightBox.tsx";
 import { PhotoCard } from "../screens/account/idcard/PhotoCard.tsx";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import { Connect } from "../screens/community/Connect.tsx";
+import { Feedback } from "../screens/community/Feedback.tsx";
 import { Info, Resource } from "../screens/community/Info.tsx";
 import { MessageLightBox } from "../screens/community/MessageLightBox.tsx";
+import { Videos } from "../screens/community/Videos.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
 import { ScheduleScreen } from "../screens/schedule/ScheduleScreen.tsx";
@@ -20,9 +22,9 @@ type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S
 export const screenRegistry: ScreenRegistry = {
   "varoApp.Schedule": ScheduleScreen,
   "varoApp.Connect": Connect,
-  "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
+  "varoApp.Videos": Videos,
   "varoApp.Info": Info,
-  "varoApp.Feedback": placeholderScreen("Feedback", { header: { bgColor: "#455a64", textColor: "white" } }),
+  "varoApp.Feedback": Feedback,
   "varoApp.PhotoCard": PhotoCard,
   "varoApp.Resource": Resource,
   "varoApp.Login": LoginScreen,

@@ -111,7 +111,7 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
     });
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-user-id={String(userID)}>
       <ScreenHeader title="Connect" bgColor={CONNECT_BLUE} textColor="white" onLogout={logout} />
       <div className={styles.searchRow}>
         <TextField

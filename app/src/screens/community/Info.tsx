@@ -59,7 +59,10 @@ export const Info: ScreenComponent<InfoProps> = ({
   };
 
   return (
-    <div style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div
+      data-user-id={String(userID)}
+      style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <ScreenHeader title="Info/Resources" bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
       <SwipeTabs
         label="Info and resources"

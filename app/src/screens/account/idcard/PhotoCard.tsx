@@ -50,7 +50,7 @@ export const PhotoCard: ScreenComponent<TabScreenParams> = ({ userID, navigator 
     });
 
   return (
-    <div className={styles.screen} style={{ backgroundImage: `url("${idBg}")` }}>
+    <div className={styles.screen} style={{ backgroundImage: `url("${idBg}")` }} data-user-id={String(userID)}>
       <div className={styles.top}>
         <button type="button" className={styles.logout} onClick={logout}>
           <MaskIcon src={logOut} size={30} />

@@ -1,0 +1,62 @@
+import { useEffect, useRef } from "react";
+import { AppConfig } from "../../api/AppConfig.ts";
+import type { TabScreenParams } from "../../app/screenParams.ts";
+import { useLogout } from "../../app/useLogout.ts";
+import { reload } from "../../assets/img/index.ts";
+import { type Connectivity, connectivity, useConnectivity } from "../../platform/connectivity/connectivity.ts";
+import { showAlert } from "../../platform/dialogs/dialogs.ts";
+import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
+import { WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx";
+import { EmptyState } from "../../ui/EmptyState.tsx";
+import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
+import { NO_CONNECTION } from "./Info.tsx";
+
+const GALLERY_PURPLE = "#6a1b9a";
+
+export const galleryPage = () => `${AppConfig.webSiteBase}/api/gallery.php`;
+
+export interface VideosProps extends TabScreenParams {
+  connectivitySource?: Connectivity;
+}
+
+/** The conference gallery page; its links open inside the view. */
+export const Videos: ScreenComponent<VideosProps> = ({
+  userID,
+  navigator,
+  connectivitySource = connectivity,
+}: ScreenProps & VideosProps) => {
+  const logout = useLogout();
+  const isConnected = useConnectivity(connectivitySource);
+  const web = useRef<WebViewHandle>(null);
+  const connected = useRef(isConnected);
+  connected.current = isConnected;
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type !== "NavBarButtonPress" || event.id !== "reload") return;
+        if (connected.current !== true) showAlert(NO_CONNECTION);
+        web.current?.reload();
+      }),
+    [navigator],
+  );
+
+  return (
+    <div
+      data-user-id={String(userID)}
+      style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
+      <ScreenHeader title="Gallery" bgColor={GALLERY_PURPLE} textColor="white" onLogout={logout} />
+      <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0, marginBottom: 50 }}>
+        <WebView
+          handleRef={web}
+          source={galleryPage()}
+          title="Gallery"
+          renderError={() => <EmptyState topic="videos" />}
+        />
+      </div>
+    </div>
+  );
+};
+Videos.screenTitle = "Gallery";
+Videos.fab = { id: "reload", icon: reload, iconColor: "white", backgroundColor: GALLERY_PURPLE };

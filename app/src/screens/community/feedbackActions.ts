@@ -1,0 +1,36 @@
+import { type ApiClient, apiClient } from "../../api/ApiClient.ts";
+import { SERVER_ERROR, UNEXPECTED_ANSWER } from "../../api/apiCall.ts";
+import { showErrorBanner, showSuccessBanner } from "../../api/bannerPresenter.ts";
+import { debugLog } from "../../platform/log/debugLog.ts";
+import type { ActionCreator } from "../../store/Action.ts";
+
+/** The one request that travels as plain JSON, without the envelope. */
+export const addFeedback =
+  (user: number, topic: string, message: string, client: ApiClient = apiClient): ActionCreator<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: "FEEDBACK_LOADING" });
+    try {
+      const answer = await client.postJson("/api/addFeedback.php", { user, topic, message });
+      debugLog("api res", answer);
+      if (
+        typeof answer !== "object" ||
+        answer === null ||
+        typeof (answer as { status?: unknown }).status !== "string"
+      ) {
+        throw new Error("the answer is not a status record");
+      }
+      if ((answer as { status: string }).status === "success") {
+        dispatch({ type: "FEEDBACK_SUCCESS", data: false });
+        showSuccessBanner("feedback submitted successfully.");
+      } else {
+        dispatch({ type: "FEEDBACK_FAILED", data: false });
+        showErrorBanner(UNEXPECTED_ANSWER);
+      }
+    } catch (error) {
+      dispatch({ type: "FEEDBACK_FAILED", data: false });
+      showErrorBanner(SERVER_ERROR);
+      debugLog("api error", error);
+    }
+  };
+
+export const feedbackActions = { addFeedback };
