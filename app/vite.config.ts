@@ -74,6 +74,8 @@ export default defineConfig({
             "redux",
             "redux-thunk",
             "embla-carousel-react",
+            "@tanstack/react-virtual",
+            "linkifyjs",
           ],
         },
         test: {

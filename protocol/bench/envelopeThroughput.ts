@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { nobleCipher } from "../src/cipher/nobleCipher.ts";
 import { nodeCipher } from "../src/cipher/nodeCipher.ts";
+import { type AesCbcSubtle, webCryptoCipher } from "../src/cipher/webCryptoCipher.ts";
 import { createEnvelope } from "../src/envelope.ts";
 
 const keys = { key: "bench-envelope-k", iv: "bench-envelope-v" };
@@ -49,9 +50,33 @@ for (const size of [1024, 200 * 1024]) {
   }
 }
 
+// Opening a large answer, as the app does: WebCrypto (here Node's, over OpenSSL) against pure JS.
+async function measureOpen(open: (body: string) => unknown, body: string, bytes: number): Promise<number> {
+  for (let i = 0; i < 10; i++) await open(body);
+  let rounds = 0;
+  const start = process.hrtime.bigint();
+  let elapsed = 0;
+  while (elapsed < 0.6) {
+    await open(body);
+    rounds++;
+    elapsed = Number(process.hrtime.bigint() - start) / 1e9;
+  }
+  return (bytes * rounds) / elapsed / 1e6;
+}
+const webCrypto = webCryptoCipher(globalThis.crypto.subtle as unknown as AesCbcSubtle);
+const large = JSON.stringify(recordOfSize(200 * 1024));
+const sealed = createEnvelope(nodeCipher, keys).encryptText(large);
+const openRates: [string, number][] = [];
+for (const backend of [nobleCipher, webCrypto, nodeCipher]) {
+  const envelope = createEnvelope(backend, keys);
+  openRates.push([backend.name, await measureOpen((body) => envelope.decryptAnswerAsync(body), sealed, large.length)]);
+}
+
 const head = ["record", "envelope backend", "envelope MB/s", "bare AES-CBC MB/s", "slower by"];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
 console.log(line(head));
 for (const row of rows) console.log(line(row));
 console.log("(envelope = JSON, UTF-8, AES-128-CBC, Base64 and back; bare = AES-128-CBC encrypt+decrypt only)");
+console.log("opening a 200 KB answer (decryptAnswerAsync: Base64, AES-128-CBC, UTF-8, JSON):");
+for (const [name, rate] of openRates) console.log(`  ${name.padEnd(16)} ${rate.toFixed(1)} MB/s`);

@@ -78,6 +78,7 @@ describe.each(backends)("envelope over $name", (backend) => {
     ["Base64 with a line break", `${good.slice(0, 20)}\n${good.slice(20)}`],
     ["URL-safe Base64", good.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "")],
     ["Base64 missing its padding", openssl("-e", "{}").replace(/=+$/, "")],
+    ["padding inside the text", `${openssl("-e", "{}")}${openssl("-e", "{}")}`],
     ["a truncated body (half a block)", Buffer.from(good, "base64").subarray(0, 24).toString("base64")],
     ["a body cut to its first block", Buffer.from(good, "base64").subarray(0, 16).toString("base64")],
     ["a tampered last block", flip(good, Buffer.from(good, "base64").length - 1)],

@@ -47,6 +47,7 @@ export function webCryptoCipher(subtle: AesCbcSubtle, sync: CipherBackend = nobl
   return {
     ...sync,
     name: "WebCrypto",
+    fromBase64: nativeBase64,
     async decryptCbcAsync(key, iv, ciphertext) {
       const plain = await subtle.decrypt({ name: "AES-CBC", iv: own(iv) }, await importKey(key), own(ciphertext));
       return new Uint8Array(plain);
@@ -56,6 +57,24 @@ export function webCryptoCipher(subtle: AesCbcSubtle, sync: CipherBackend = nobl
       return new Uint8Array(sealed);
     },
   };
+}
+
+/** Anything but the standard alphabet and its padding, blanks and line breaks included. */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/**
+ * The browser's own decoder, faster than pure JS on a large answer. `atob`
+ * forgives blanks and missing padding, so those are refused first; with whole
+ * quads it throws itself on a "=" anywhere but at the end.
+ */
+function nativeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || NOT_BASE64.test(text)) throw new Error("not standard Base64");
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string, options: object) => Uint8Array }).fromBase64;
+  if (fromBase64) return fromBase64(text, { lastChunkHandling: "strict" });
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** WebCrypto where the page has it (a secure context), else null. */

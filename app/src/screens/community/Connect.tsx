@@ -5,39 +5,19 @@ import type { TabScreenParams } from "../../app/screenParams.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { search } from "../../assets/img/index.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
-import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
-import type { RootState } from "../../store/rootReducer.ts";
+import { useAppDispatch, useAppSelector, useAppStore } from "../../store/hooks.ts";
 import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
 import { TextField } from "../../ui/form/TextField.tsx";
 import { MaskIcon } from "../../ui/MaskIcon.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
-import { userImageUrl } from "../account/idcard/PhotoCard.tsx";
+import { Avatar } from "./Avatar.tsx";
 import styles from "./Connect.module.css";
 import { getConnect, searchMember } from "./connectActions.ts";
 
 const ROW_HEIGHT = 72;
 const CONNECT_BLUE = "#3949ab";
-
-/** The round photo of a list row; a photo that does not load leaves the frame empty. */
-export function Avatar({ file, size }: { file: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <span className={styles.avatar} style={{ width: size, height: size }}>
-      {file && !failed && (
-        <img
-          src={userImageUrl(file)}
-          alt=""
-          width={size}
-          height={size}
-          loading="lazy"
-          onError={() => setFailed(true)}
-        />
-      )}
-    </span>
-  );
-}
 
 function MemberList({ members, onPress }: { members: MemberRecord[]; onPress: (member: MemberRecord) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -85,7 +65,9 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
   const [data, setData] = useState<MemberRecord[]>([]);
   const [name, setName] = useState("");
 
-  const seen = useRef<RootState["connect"] | null>(null);
+  // What the slice held when the screen came: only a change after that counts.
+  const store = useAppStore();
+  const seen = useRef(store.getState().connect);
   useEveryDispatch((state) => {
     const slice = state.connect;
     if (slice === seen.current) return;

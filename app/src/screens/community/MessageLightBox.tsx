@@ -1,14 +1,13 @@
 import { useRef, useState } from "react";
 import type { MessageLightBoxParams } from "../../app/screenParams.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
-import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
-import type { RootState } from "../../store/rootReducer.ts";
+import { useAppDispatch, useAppSelector, useAppStore } from "../../store/hooks.ts";
 import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { Button } from "../../ui/form/Button.tsx";
 import { TextField } from "../../ui/form/TextField.tsx";
 import { Heading3 } from "../../ui/Text.tsx";
-import { Avatar } from "./Connect.tsx";
+import { Avatar } from "./Avatar.tsx";
 import { addMessage } from "./connectActions.ts";
 import styles from "./MessageLightBox.module.css";
 
@@ -27,7 +26,9 @@ export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
   const [message, setMessage] = useState("");
   const [messageError, setMessageError] = useState("");
 
-  const seen = useRef<RootState["message"] | null>(null);
+  // What the slice held when the screen came: only a change after that counts.
+  const store = useAppStore();
+  const seen = useRef(store.getState().message);
   useEveryDispatch((state) => {
     const slice = state.message;
     if (slice === seen.current) return;

@@ -5,11 +5,11 @@ import { colorWithAlpha } from "../../ui/Palette.ts";
 import { Paragraph, Text } from "../../ui/Text.tsx";
 import styles from "./NoticeCard.module.css";
 import { linkRuns } from "./noticeLinks.ts";
-import { relativeTime } from "./relativeTime.ts";
 
 export interface NoticeCardProps {
   notice: NoticeRecord;
-  now: number;
+  /** When it was posted, in words from now. */
+  timeText: string;
   onBlock: (notice: NoticeRecord) => void;
   onUnblock: (notice: NoticeRecord) => void;
   onLinkPress: (address: string) => void;
@@ -23,7 +23,7 @@ const TIME_COLOR = colorWithAlpha("white", 0.85);
 /** One notice: the bubble with its time and text, then the block buttons and the author. */
 export const NoticeCard = memo(function NoticeCard({
   notice,
-  now,
+  timeText,
   onBlock,
   onUnblock,
   onLinkPress,
@@ -34,7 +34,7 @@ export const NoticeCard = memo(function NoticeCard({
     <article className={styles.card}>
       <div className={styles.bubble}>
         <Text style={{ fontFamily: `"${Fonts.primary}", sans-serif`, fontSize: 13, color: TIME_COLOR }}>
-          {relativeTime(notice.date_created, now)}
+          {timeText}
         </Text>
         {/* Text nodes only: a notice is never read as markup. */}
         <Paragraph className={styles.text} style={{ color: "white", lineHeight: "22px" }}>
@@ -70,4 +70,18 @@ export const NoticeCard = memo(function NoticeCard({
       </div>
     </article>
   );
-});
+}, sameCard);
+
+/** Each poll brings the list anew: a card whose notice reads the same is not drawn again. */
+function sameCard(a: NoticeCardProps, b: NoticeCardProps): boolean {
+  return (
+    a.notice.id === b.notice.id &&
+    a.notice.message === b.notice.message &&
+    a.notice.author === b.notice.author &&
+    a.timeText === b.timeText &&
+    a.onBlock === b.onBlock &&
+    a.onUnblock === b.onUnblock &&
+    a.onLinkPress === b.onLinkPress &&
+    a.blockTextSize === b.blockTextSize
+  );
+}

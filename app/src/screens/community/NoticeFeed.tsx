@@ -1,5 +1,6 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
 import type { NoticeRecord } from "@varo/protocol";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { Clock } from "../../platform/clock/clock.ts";
 import type { Navigator } from "../../platform/navigation/types.ts";
 import type { UserID } from "../../store/Action.ts";
@@ -8,8 +9,10 @@ import { EmptyState } from "../../ui/EmptyState.tsx";
 import { block, getNotif, resetNotificationCount, unblock } from "./infoActions.ts";
 import { NoticeCard } from "./NoticeCard.tsx";
 import styles from "./NoticeFeed.module.css";
+import { warmLinkDetector } from "./noticeLinks.ts";
 import { shouldResetOnAppear, startNoticePoll } from "./noticePoll.ts";
 import { offerLink } from "./offerLink.ts";
+import { relativeTime } from "./relativeTime.ts";
 
 /**
  * The poll with the badge, from the screen's creation to its end, and the
@@ -45,31 +48,68 @@ export interface NoticeFeedProps {
   blockTextSize?: number;
 }
 
-/** The notices in the order received, or the empty state until the first list is there. */
+/** Keys that stay with their notice when a poll puts a new one on top; a repeated id falls back to its place. */
+function noticeKeys(notices: readonly NoticeRecord[]): string[] {
+  const seen = new Set<number>();
+  return notices.map((notice, index) => {
+    if (seen.has(notice.id)) return `${notice.id}@${index}`;
+    seen.add(notice.id);
+    return String(notice.id);
+  });
+}
+
+/**
+ * The notices in the order received, or the empty state until the first list
+ * is there. Only the cards near the screen are drawn, so a long feed costs no
+ * more than a short one.
+ */
 export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
   const dispatch = useAppDispatch();
   const { isLoading, data } = useAppSelector((state) => state.info.data);
+  const notices = data ?? [];
   const onBlock = useCallback((notice: NoticeRecord) => void dispatch(block(userID, notice.id)), [dispatch, userID]);
   const onUnblock = useCallback(
     (notice: NoticeRecord) => void dispatch(unblock(userID, notice.id)),
     [dispatch, userID],
   );
+  useEffect(warmLinkDetector, []);
+  const scroller = useRef<HTMLDivElement>(null);
+  const keys = noticeKeys(notices);
+  const rows = useVirtualizer({
+    count: notices.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 150,
+    getItemKey: (index) => keys[index] ?? index,
+    overscan: 3,
+    initialRect: { width: 360, height: 600 },
+  });
   if (isLoading) return <EmptyState topic="info" />;
   const now = clock.now();
   return (
-    <div className={styles.feed}>
-      {(data ?? []).map((notice, index) => (
-        <NoticeCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: a notice's id may repeat across senders' records; the list is replaced whole
-          key={`${notice.id}-${index}`}
-          notice={notice}
-          now={now}
-          onBlock={onBlock}
-          onUnblock={onUnblock}
-          onLinkPress={offerLink}
-          blockTextSize={blockTextSize}
-        />
-      ))}
+    <div ref={scroller} className={styles.feed}>
+      <div className={styles.rows} style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const notice = notices[row.index] as NoticeRecord;
+          return (
+            <div
+              key={row.key}
+              ref={rows.measureElement}
+              data-index={row.index}
+              className={styles.row}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <NoticeCard
+                notice={notice}
+                timeText={relativeTime(notice.date_created, now)}
+                onBlock={onBlock}
+                onUnblock={onUnblock}
+                onLinkPress={offerLink}
+                blockTextSize={blockTextSize}
+              />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

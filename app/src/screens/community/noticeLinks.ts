@@ -12,6 +12,24 @@ export interface TextRun {
  * and anything else stay text. The runs joined give the text back unchanged.
  */
 export function linkRuns(text: string): TextRun[] {
+  const known = seen.get(text);
+  if (known) return known;
+  const runs = splitLinks(text);
+  // Polls bring the same notices again and again; a bounded memory of their runs spares the detector.
+  if (seen.size >= MEMORY) seen.delete(seen.keys().next().value as string);
+  seen.set(text, runs);
+  return runs;
+}
+
+const MEMORY = 1000;
+const seen = new Map<string, TextRun[]>();
+
+/** The detector builds its tables on first use: done while the phone is idle, not while a feed is drawn. */
+export function warmLinkDetector(): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => void tokenize("www.example.org"));
+}
+
+function splitLinks(text: string): TextRun[] {
   const runs: TextRun[] = [];
   for (const token of tokenize(text)) {
     const value = token.toString();

@@ -1,8 +1,6 @@
-import { AppConfig } from "../../../api/AppConfig.ts";
 import type { ScreenComponent, ScreenProps } from "../../../platform/navigation/types.ts";
 import { AppHeader } from "../../../ui/AppHeader.tsx";
-
-export const qrCodeUrl = (file: string) => `${AppConfig.apiServerBase}/api/qr_code/${file}`;
+import { qrCodeUrl } from "./imageUrls.ts";
 
 /** The delegate's signed check-in code, large enough for the desk's scanner. */
 export const BarcodeLightBox: ScreenComponent<{ qr_code: string }> = ({

@@ -1,20 +1,17 @@
 import { useEffect, useRef, useState } from "react";
-import { AppConfig } from "../../../api/AppConfig.ts";
 import type { TabScreenParams } from "../../../app/screenParams.ts";
 import { useLogout } from "../../../app/useLogout.ts";
 import { idBg, logOut } from "../../../assets/img/index.ts";
 import type { ScreenComponent, ScreenProps } from "../../../platform/navigation/types.ts";
-import { useAppDispatch, useAppSelector } from "../../../store/hooks.ts";
-import type { RootState } from "../../../store/rootReducer.ts";
+import { useAppDispatch, useAppSelector, useAppStore } from "../../../store/hooks.ts";
 import { useEveryDispatch } from "../../../store/useEveryDispatch.ts";
 import { AppLoading } from "../../../ui/AppLoading.tsx";
 import { MaskIcon } from "../../../ui/MaskIcon.tsx";
 import { Heading3 } from "../../../ui/Text.tsx";
 import { getIdCard } from "./idCardActions.ts";
 import { type CardFields, cardFieldsFrom, cardLines, emptyCardFields } from "./idCardLines.ts";
+import { userImageUrl } from "./imageUrls.ts";
 import styles from "./PhotoCard.module.css";
-
-export const userImageUrl = (file: string) => `${AppConfig.apiServerBase}/loader/user_images/${file}`;
 
 /**
  * The delegate's card. Its fields come only from an answer that arrives while
@@ -27,7 +24,9 @@ export const PhotoCard: ScreenComponent<TabScreenParams> = ({ userID, navigator 
   const [fields, setFields] = useState<CardFields>(emptyCardFields);
   const [photoFailed, setPhotoFailed] = useState(false);
 
-  const seen = useRef<RootState["photoCard"] | null>(null);
+  // What the slice held when the screen came: only a change after that counts.
+  const store = useAppStore();
+  const seen = useRef(store.getState().photoCard);
   useEveryDispatch((state) => {
     const slice = state.photoCard;
     if (slice === seen.current) return;
