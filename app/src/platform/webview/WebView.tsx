@@ -38,6 +38,15 @@ const sameOrigin = (url: string) => {
   }
 };
 
+/** The address as the frame reports its own: the same text, in the browser's written form. */
+export const absolute = (url: string) => {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
+};
+
 /** The HTTP status the frame's page came with (0 where the browser does not say). */
 function responseStatus(frameWindow: Window): number {
   const entry = frameWindow.performance?.getEntriesByType("navigation")[0] as
@@ -105,7 +114,7 @@ export function WebView({ source, title, onShouldNavigate, renderError, handleRe
     const ask = shouldNavigate.current;
     if (ask) {
       const shown = frameWindow.location.href;
-      if (shown !== source && !ask(shown)) {
+      if (shown !== absolute(source) && !ask(shown)) {
         // A redirect to another address: the page it led to is not shown.
         frameWindow.stop();
         setState("stopped");
