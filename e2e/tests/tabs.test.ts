@@ -72,6 +72,7 @@ describe("the ID card", () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const size = await qr.boundingBox();
     expect([size?.width, size?.height]).toEqual([250, 250]);
+    await page.waitForTimeout(300);
     await screenshot(page, "id-card-qr");
     await page.mouse.click(8, 8);
     await expect.poll(() => box.count()).toBe(0);
@@ -112,6 +113,7 @@ describe("Connect and messages", () => {
     const input = box.getByRole("textbox", { name: "Type message here...." });
     await input.fill("   ");
     await box.getByText("message can not be blank.").waitFor();
+    await a.waitForTimeout(300);
     await screenshot(a, "message-box");
     await expectNoAxeViolations(a, "Connect");
     await input.fill("Slides are at https://example.org/slides, see you there.");
@@ -160,6 +162,14 @@ describe("Connect and messages", () => {
     const { page } = await as(A);
     await openTab(page, "Info/Resources");
     const info = page.getByRole("region", { name: "Info/Resources" });
+    const reload = info.getByRole("button", { name: "reload" });
+    const warning = page.getByRole("alertdialog").filter({ hasText: "Sorry!!, there is no internet connection." });
+    // Until the inner tabs have been switched once, reload does nothing, even offline.
+    await page.context().setOffline(true);
+    await reload.click();
+    await page.waitForTimeout(300);
+    expect(await warning.count()).toBe(0);
+    await page.context().setOffline(false);
     await info.getByRole("tab", { name: "Resources" }).click();
     const frame = page.frameLocator('iframe[title="Resources"]');
     const link = frame.locator("a[href]").first();
@@ -173,6 +183,14 @@ describe("Connect and messages", () => {
     // The frame stayed on the resources page.
     expect(await frame.locator("body").evaluate(() => location.pathname)).toBe("/api/resources.php");
     await expectNoAxeViolations(page, "Info/Resources");
+    // Once switched, reload warns while offline and reloads the page all the same.
+    await page.context().setOffline(true);
+    await reload.click();
+    await warning.getByRole("button", { name: "OK" }).click();
+    await info.getByText("Sorry, no Resource at this time.").waitFor();
+    await page.context().setOffline(false);
+    await reload.click();
+    await frame.locator("a[href]").first().waitFor();
   });
 });
 
@@ -214,7 +232,18 @@ describe("the gallery", () => {
     const box = await gallery.locator("iframe").boundingBox();
     expect(740 - ((box?.y ?? 0) + (box?.height ?? 0))).toBeGreaterThanOrEqual(50);
     await expectNoAxeViolations(page, "Gallery");
+    await page.waitForTimeout(300);
     await screenshot(page, "gallery");
+
+    // Offline, reload warns first and reloads all the same.
+    await page.context().setOffline(true);
+    await gallery.getByRole("button", { name: "reload" }).click();
+    await page.getByRole("alertdialog").getByText("Sorry!!, there is no internet connection.").waitFor();
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    await gallery.getByText("Sorry, no videos at this time.").waitFor();
+    await page.context().setOffline(false);
+    await gallery.getByRole("button", { name: "reload" }).click();
+    await frame.locator("img").first().waitFor();
 
     await server.stop();
     await gallery.getByRole("button", { name: "reload" }).click();

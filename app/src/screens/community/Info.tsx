@@ -7,7 +7,7 @@ import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import { type Connectivity, connectivity, useConnectivity } from "../../platform/connectivity/connectivity.ts";
 import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
-import { WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx";
+import { absolute, WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { SwipeTabs } from "../../ui/SwipeTabs.tsx";
@@ -53,7 +53,7 @@ export const Info: ScreenComponent<InfoProps> = ({
 
   // Every address but the page itself, character for character, goes to the browser instead.
   const onShouldNavigate = (url: string) => {
-    if (url === page) return true;
+    if (url === absolute(page)) return true;
     offerLink(url);
     return false;
   };
