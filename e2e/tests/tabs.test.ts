@@ -174,6 +174,8 @@ describe("Connect and messages", () => {
     const frame = page.frameLocator('iframe[title="Resources"]');
     const link = frame.locator("a[href]").first();
     await link.waitFor();
+    // What is painted lags the layout a little in a headless browser.
+    await page.waitForTimeout(1000);
     await screenshot(page, "resources");
     const address = await link.evaluate((a: HTMLAnchorElement) => a.href);
     await link.click();
