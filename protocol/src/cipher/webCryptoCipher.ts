@@ -68,14 +68,21 @@ const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
  * quads it throws itself on a "=" anywhere but at the end.
  */
 function nativeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || NOT_BASE64.test(text)) throw new Error("not standard Base64");
+  if (text.length % 4 !== 0) throw new Error("not standard Base64");
   const fromBase64 = (Uint8Array as { fromBase64?: (text: string, options: object) => Uint8Array }).fromBase64;
-  if (fromBase64) return fromBase64(text, { lastChunkHandling: "strict" });
+  if (fromBase64) {
+    // Strict, it refuses any other character and bad padding itself, but skips blanks: those are looked for first.
+    if (BLANKS.some((blank) => text.includes(blank))) throw new Error("not standard Base64");
+    return fromBase64(text, { lastChunkHandling: "strict" });
+  }
+  if (NOT_BASE64.test(text)) throw new Error("not standard Base64");
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+const BLANKS = [" ", "\n", "\r", "\t", "\f"];
 
 /** WebCrypto where the page has it (a secure context), else null. */
 export function availableWebCrypto(): CipherBackend | null {
