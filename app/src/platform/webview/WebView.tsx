@@ -135,8 +135,9 @@ export function WebView({ source, title, onShouldNavigate, renderError, handleRe
         style={{ visibility: state === "stopped" ? "hidden" : undefined }}
         title={title}
         src={source}
-        // Scripts and storage of the page keep working; the page cannot navigate the app itself.
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
+        // Scripts, storage and forms of the page keep working; it can neither navigate the app nor open
+        // windows of its own, so every address it would show passes through the view.
+        sandbox="allow-scripts allow-same-origin allow-forms"
         onLoad={onLoad}
       />
       {state === "loading" && (
