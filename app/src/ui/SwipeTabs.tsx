@@ -4,6 +4,9 @@ import styles from "./SwipeTabs.module.css";
 
 type Carousel = NonNullable<UseEmblaCarouselType[1]>;
 
+// A hidden view measures 0 wide; re-measuring then would lose the page. Its size is unchanged once it shows again.
+const measureOnlyWhenShown = (api: Carousel) => api.rootNode().offsetWidth > 0;
+
 export interface SwipeTab {
   key: string;
   label: string;
@@ -43,8 +46,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
   const [viewportRef, embla] = useEmblaCarousel({
     startIndex: initialIndex,
     duration: 20,
-    // A hidden view measures 0 wide; re-measuring then would lose the page. Its size is unchanged once it shows again.
-    watchResize: (api: Carousel) => api.rootNode().offsetWidth > 0,
+    watchResize: measureOnlyWhenShown,
   });
 
   useEffect(() => {
