@@ -50,7 +50,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
+        // A browser still holding connections must not keep a test waiting on the graceful close.
+        const kill = setTimeout(() => child.kill("SIGKILL"), 5_000);
         await exited;
+        clearTimeout(kill);
       }
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { type AppPage, openApp, savedState } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
+import { type AppPage, openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
+import { launchBrowser, phone, watchErrors } from "../support/browser.ts";
 import { type DelegateSession, logIn } from "../support/delegateSession.ts";
 
 let browser: Browser;
@@ -116,5 +116,44 @@ describe("the Schedule tab against the demo conference", () => {
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe("/");
     await page.getByRole("tablist", { name: "Days" }).waitFor();
+  });
+
+  it("refreshes once every 50 s, also after a logout and a new login", async () => {
+    const context = await browser.newContext(phone);
+    // A session of its own: the logout ends it, and the new login brings another.
+    const signIn = async () =>
+      context.addCookies([{ ...(await logIn(inject("baseUrl"), "paid@example.org")).cookie, url: inject("baseUrl") }]);
+    await signIn();
+    app = { context, page: await context.newPage(), errors: [], logs: [], close: () => context.close() };
+    const { page } = app;
+    await context.clock.install({ time: Date.UTC(2027, 7, 23, 10) });
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      SAVED_STATE_KEY,
+      loggedIn,
+    ] as const);
+    const errors = watchErrors(page);
+    const fetches: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/schedule.php")) fetches.push(request.method());
+    });
+    await page.goto(`${inject("baseUrl")}/`);
+    await page.getByRole("tablist", { name: "Days" }).waitFor();
+    await page.clock.runFor(50_000);
+    await expect.poll(() => fetches.length).toBe(2);
+
+    await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
+    await page.getByRole("region", { name: "login" }).waitFor();
+    await signIn();
+    await page.evaluate(
+      (userID) => window.varoDebug.store.dispatch({ type: "ROOT_CHANGED", root: "loggedin", userID }),
+      delegate.userId,
+    );
+    await page.getByRole("tablist", { name: "Days" }).waitFor();
+    await expect.poll(() => fetches.length).toBe(3);
+    await page.clock.runFor(50_000);
+    await expect.poll(() => fetches.length).toBe(4);
+    await page.waitForTimeout(300);
+    expect(fetches).toEqual(["GET", "GET", "GET", "GET"]);
+    expect(errors).toEqual([]);
   });
 });

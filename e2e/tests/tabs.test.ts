@@ -236,7 +236,6 @@ describe("the gallery", () => {
     await expectNoAxeViolations(page, "Gallery");
     await page.waitForTimeout(300);
     await screenshot(page, "gallery");
-
     // Offline, reload warns first and reloads all the same.
     await page.context().setOffline(true);
     await gallery.getByRole("button", { name: "reload" }).click();
@@ -246,7 +245,6 @@ describe("the gallery", () => {
     await page.context().setOffline(false);
     await gallery.getByRole("button", { name: "reload" }).click();
     await frame.locator("img").first().waitFor();
-
     await server.stop();
     await gallery.getByRole("button", { name: "reload" }).click();
     await gallery.getByText("Sorry, no videos at this time.").waitFor();

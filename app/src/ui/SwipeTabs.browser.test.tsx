@@ -7,10 +7,10 @@ afterEach(unmountAll);
 
 const tabs = ["One", "Two", "Three"].map((label) => ({ key: label, label, content: <p>{`${label} page`}</p> }));
 
-function show() {
+function show(drawAround?: number, pages = tabs) {
   const host = mount(
     <div style={{ width: 360, height: 400, display: "flex", flexDirection: "column" }}>
-      <SwipeTabs tabs={tabs} label="Pages" />
+      <SwipeTabs tabs={pages} label="Pages" drawAround={drawAround} />
     </div>,
   );
   const panels = () => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
@@ -54,5 +54,16 @@ describe("SwipeTabs", () => {
     await new Promise((done) => setTimeout(done, 100));
     expect(selected()).toBe(1);
     expect(inView()).toBe(1);
+  });
+
+  it("draws far pages once they come near, and keeps them drawn", async () => {
+    const five = ["1", "2", "3", "4", "5"].map((label) => ({ key: label, label, content: <p>{`page ${label}`}</p> }));
+    const { panels } = show(1, five);
+    const drawn = () => panels().map((p) => p.textContent);
+    expect(drawn()).toEqual(["page 1", "page 2", "", "", ""]);
+    await userEvent.click(page.getByRole("tab", { name: "3" }));
+    expect(drawn()).toEqual(["page 1", "page 2", "page 3", "page 4", ""]);
+    await userEvent.click(page.getByRole("tab", { name: "1" }));
+    expect(drawn()).toEqual(["page 1", "page 2", "page 3", "page 4", ""]);
   });
 });

@@ -4,6 +4,9 @@ import styles from "./SwipeTabs.module.css";
 
 type Carousel = NonNullable<UseEmblaCarouselType[1]>;
 
+// A hidden view measures 0 wide; re-measuring then would lose the page. Its size is unchanged once it shows again.
+const measureOnlyWhenShown = (api: Carousel) => api.rootNode().offsetWidth > 0;
+
 export interface SwipeTab {
   key: string;
   label: string;
@@ -15,6 +18,12 @@ export interface SwipeTabsProps {
   /** Accessible name of the tab list. */
   label: string;
   initialIndex?: number;
+  /**
+   * Pages farther than this from the selected one wait with their content
+   * until they come this near; once drawn, a page stays drawn (keeping its
+   * scroll position). All pages are drawn when left out.
+   */
+  drawAround?: number;
   /** Colours of the tab bar: its background, the labels and the line under the selected tab. */
   barColors?: { background?: string; label?: string; indicator?: string };
   /** Told of each change of page, by a tap or a swipe. */
@@ -26,9 +35,14 @@ export interface SwipeTabsProps {
  * selected page is kept while the view is hidden (a screen pushed above it,
  * another tab of the app), so it comes back on the page it showed.
  */
-export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {}, onSelect }: SwipeTabsProps) {
+export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors = {}, onSelect }: SwipeTabsProps) {
   const id = useId();
   const [selected, setSelected] = useState(initialIndex);
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const near = (index: number) => drawAround === undefined || Math.abs(index - selected) <= drawAround;
+  if (drawAround !== undefined && tabs.some((_, index) => near(index) && !drawn.has(index))) {
+    setDrawn(new Set([...drawn, ...tabs.map((_, index) => index).filter(near)]));
+  }
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const onSelectRef = useRef(onSelect);
@@ -36,8 +50,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {}, onSel
   const [viewportRef, embla] = useEmblaCarousel({
     startIndex: initialIndex,
     duration: 20,
-    // A hidden view measures 0 wide; re-measuring then would lose the page. Its size is unchanged once it shows again.
-    watchResize: (api: Carousel) => api.rootNode().offsetWidth > 0,
+    watchResize: measureOnlyWhenShown,
   });
 
   useEffect(() => {
@@ -126,7 +139,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, barColors = {}, onSel
               // The pages beside the selected one are out of sight: out of reach of focus and screen readers too.
               inert={index !== selected}
             >
-              {tab.content}
+              {(near(index) || drawn.has(index)) && tab.content}
             </div>
           ))}
         </div>

@@ -60,6 +60,20 @@ function showSchedule(store: StateStore, fetch: ReturnType<typeof scriptedFetch>
 }
 
 const panels = (host: HTMLElement) => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+
+/** What each day page shows once its tab has been chosen; pages are drawn as they come near. */
+async function everyDay(host: HTMLElement): Promise<string[]> {
+  const texts: string[] = [];
+  const tabs = [...host.querySelectorAll<HTMLElement>('[role="tab"]')];
+  for (const [index, tab] of tabs.entries()) {
+    tab.click();
+    await nextFrame();
+    texts.push(panels(host)[index]?.textContent ?? "");
+  }
+  (tabs[0] as HTMLElement).click();
+  await nextFrame();
+  return texts;
+}
 const freshStore = () => createStateStore(memoryStorage()).store;
 
 describe("the Schedule screen", () => {
@@ -78,13 +92,13 @@ describe("the Schedule screen", () => {
       ["Day 4", "false"],
       ["Day 5", "false"],
     ]);
-    const texts = panels(host).map((p) => p.textContent ?? "");
+    // Day 1 is the one in view.
+    expect(Math.round(panels(host)[0]?.getBoundingClientRect().left ?? -1)).toBe(0);
+    const texts = await everyDay(host);
     expect(texts.filter((t) => t === EMPTY)).toHaveLength(4);
     expect(texts[2]).toContain("Opening");
     expect(texts[2]).toContain("1:00pm");
     expect(panels(host)[2]?.querySelectorAll("[data-bar]")).toHaveLength(2);
-    // Day 1 is the one in view.
-    expect(Math.round(panels(host)[0]?.getBoundingClientRect().left ?? -1)).toBe(0);
   });
 
   it("shows the header and the day tabs over five empty days for an empty list", async () => {
@@ -92,7 +106,7 @@ describe("the Schedule screen", () => {
     await nextFrame();
     expect(host.querySelector("h1")?.textContent).toBe("Schedule");
     expect(host.querySelector('[role="tablist"]')?.getAttribute("aria-label")).toBe("Days");
-    expect(panels(host).map((p) => p.textContent)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+    expect(await everyDay(host)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
     expect(host.querySelector('[role="progressbar"]')).toBeNull();
   });
 

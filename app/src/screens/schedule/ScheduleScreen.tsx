@@ -88,7 +88,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
       <ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={logout} />
-      <SwipeTabs tabs={tabs} label="Days" />
+      <SwipeTabs tabs={tabs} label="Days" drawAround={1} />
     </div>
   );
 };

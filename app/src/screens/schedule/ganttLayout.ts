@@ -6,10 +6,7 @@ import { clockParts, isFlagSet, keyedInOrder, parseInstant, toOrderedMap } from 
 export const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
-/**
- * The server writes the conference's wall-clock times, one hour ahead of UTC,
- * as UTC texts; so "now" on the chart's scale is the real instant plus an hour.
- */
+/** The server writes the conference's wall-clock times (UTC+1) as UTC texts, so "now" on the chart is an hour on. */
 export const CONFERENCE_CLOCK_SHIFT_MS = HOUR_MS;
 
 export const ROW_HEIGHT = 26;

@@ -54,10 +54,25 @@ export function clockParts(instant: number, timeZone: string): { hour: number; m
  * gives exactly that.
  */
 export function formatTime(value: number | Date | string, timeZone: string = AppConfig.timezone): string {
-  const fromText = typeof value === "string";
-  const instant = fromText ? parseInstant(value) : typeof value === "number" ? value : value.getTime();
+  if (typeof value === "string") {
+    // A schedule repeats a few dozen start times over hundreds of sessions, and is grouped again at every refresh.
+    let text = textClockTimes.get(value);
+    if (text === undefined) {
+      text = clockTime(parseInstant(value), "UTC");
+      if (textClockTimes.size >= TEXT_CLOCK_TIMES_KEPT) textClockTimes.clear();
+      textClockTimes.set(value, text);
+    }
+    return text;
+  }
+  return clockTime(typeof value === "number" ? value : value.getTime(), timeZone);
+}
+
+const TEXT_CLOCK_TIMES_KEPT = 2000;
+const textClockTimes = new Map<string, string>();
+
+function clockTime(instant: number, timeZone: string): string {
   if (!Number.isFinite(instant)) return "";
-  const { hour, minute } = clockParts(instant, fromText ? "UTC" : timeZone);
+  const { hour, minute } = clockParts(instant, timeZone);
   return `${hour % 12 || 12}:${String(minute).padStart(2, "0")}${hour < 12 ? "am" : "pm"}`;
 }
 
