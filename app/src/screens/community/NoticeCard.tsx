@@ -10,6 +10,8 @@ export interface NoticeCardProps {
   notice: NoticeRecord;
   /** When it was posted, in words from now. */
   timeText: string;
+  /** Links are found once the detector has loaded; until then the text is plain. */
+  linksReady: boolean;
   onBlock: (notice: NoticeRecord) => void;
   onUnblock: (notice: NoticeRecord) => void;
   onLinkPress: (address: string) => void;
@@ -79,6 +81,7 @@ function sameCard(a: NoticeCardProps, b: NoticeCardProps): boolean {
     a.notice.message === b.notice.message &&
     a.notice.author === b.notice.author &&
     a.timeText === b.timeText &&
+    a.linksReady === b.linksReady &&
     a.onBlock === b.onBlock &&
     a.onUnblock === b.onUnblock &&
     a.onLinkPress === b.onLinkPress &&

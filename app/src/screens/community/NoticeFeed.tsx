@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { NoticeRecord } from "@varo/protocol";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../platform/clock/clock.ts";
 import type { Navigator } from "../../platform/navigation/types.ts";
 import type { UserID } from "../../store/Action.ts";
@@ -9,7 +9,7 @@ import { EmptyState } from "../../ui/EmptyState.tsx";
 import { block, getNotif, resetNotificationCount, unblock } from "./infoActions.ts";
 import { NoticeCard } from "./NoticeCard.tsx";
 import styles from "./NoticeFeed.module.css";
-import { warmLinkDetector } from "./noticeLinks.ts";
+import { linkDetectorReady, loadLinkDetector } from "./noticeLinks.ts";
 import { shouldResetOnAppear, startNoticePoll } from "./noticePoll.ts";
 import { offerLink } from "./offerLink.ts";
 import { relativeTime } from "./relativeTime.ts";
@@ -72,7 +72,17 @@ export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
     (notice: NoticeRecord) => void dispatch(unblock(userID, notice.id)),
     [dispatch, userID],
   );
-  useEffect(warmLinkDetector, []);
+  const [linksReady, setLinksReady] = useState(linkDetectorReady);
+  useEffect(() => {
+    let live = true;
+    loadLinkDetector().then(
+      () => live && setLinksReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const scroller = useRef<HTMLDivElement>(null);
   const keys = noticeKeys(notices);
   const rows = useVirtualizer({
@@ -101,6 +111,7 @@ export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
               <NoticeCard
                 notice={notice}
                 timeText={relativeTime(notice.date_created, now)}
+                linksReady={linksReady}
                 onBlock={onBlock}
                 onUnblock={onUnblock}
                 onLinkPress={offerLink}

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { canOpenURL } from "../../platform/linking/urlOpener.ts";
-import { linkRuns } from "./noticeLinks.ts";
+import { linkRuns, loadLinkDetector } from "./noticeLinks.ts";
+
+beforeAll(loadLinkDetector);
 
 const links = (text: string) => linkRuns(text).flatMap((run) => (run.href === undefined ? [] : [run.href]));
 

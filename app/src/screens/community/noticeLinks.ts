@@ -1,4 +1,20 @@
-import { tokenize } from "linkifyjs";
+type Tokenize = typeof import("linkifyjs").tokenize;
+
+// The detector is fetched apart from the app's first code, which it would make a tenth larger.
+let tokenize: Tokenize | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the link detector once; notices read as plain text until it is there. */
+export function loadLinkDetector(): Promise<void> {
+  loading ??= import("linkifyjs").then((module) => {
+    tokenize = module.tokenize;
+    // It builds its tables on first use: done now, not while a feed is drawn.
+    tokenize("www.example.org");
+  });
+  return loading;
+}
+
+export const linkDetectorReady = (): boolean => tokenize !== null;
 
 /** One run of a notice's text: plain, or a web link with the address a tap offers. */
 export interface TextRun {
@@ -12,9 +28,10 @@ export interface TextRun {
  * and anything else stay text. The runs joined give the text back unchanged.
  */
 export function linkRuns(text: string): TextRun[] {
+  if (!tokenize) return [{ text }];
   const known = seen.get(text);
   if (known) return known;
-  const runs = splitLinks(text);
+  const runs = splitLinks(tokenize, text);
   // Polls bring the same notices again and again; a bounded memory of their runs spares the detector.
   if (seen.size >= MEMORY) seen.delete(seen.keys().next().value as string);
   seen.set(text, runs);
@@ -24,12 +41,7 @@ export function linkRuns(text: string): TextRun[] {
 const MEMORY = 1000;
 const seen = new Map<string, TextRun[]>();
 
-/** The detector builds its tables on first use: done while the phone is idle, not while a feed is drawn. */
-export function warmLinkDetector(): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => void tokenize("www.example.org"));
-}
-
-function splitLinks(text: string): TextRun[] {
+function splitLinks(tokenize: Tokenize, text: string): TextRun[] {
   const runs: TextRun[] = [];
   for (const token of tokenize(text)) {
     const value = token.toString();
