@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import type { Db } from "./database.ts";
+import { type Db, hotQuery } from "./database.ts";
 import type { DelegateTable } from "./schema.ts";
 
 export type Delegate = Selectable<DelegateTable>;
@@ -56,6 +56,15 @@ export async function addDelegate(db: Db, delegate: Insertable<DelegateTable>): 
 export async function feeOf(db: Db, userId: number): Promise<string | undefined> {
   const row = await db.selectFrom("delegates").select("fee").where("user_id", "=", userId).executeTakeFirst();
   return row?.fee;
+}
+
+// Asked on every poll of the Info feed and every directory request.
+const paidQuery = hotQuery<{ txn_status: number }>("select txn_status from delegates where user_id = ?");
+
+/** Whether the delegate's fee is paid: only paid delegates reach the directory, messages and the feed. */
+export async function isPaid(db: Db, userId: number): Promise<boolean> {
+  const [row] = await paidQuery(db, [userId]);
+  return row?.txn_status === PAID;
 }
 
 export function delegateName(db: Db, userId: number) {

@@ -96,7 +96,7 @@ describe("messages between delegates", () => {
       out: (l) => lines.push(l),
     });
     expect(lines).toEqual([expect.stringMatching(/^notice \d+ posted$/)]);
-    for (const id of [ada, bola, chidi]) {
+    for (const id of [ada, bola]) {
       expect((await feed(id))[0]).toMatchObject({ author: "admin", message: "Lunch moves to the foyer." });
     }
     const notice = (await feed(ada))[0] as NoticeRecord;
@@ -124,7 +124,7 @@ describe("messages between delegates", () => {
   it("refuses to block through a notice of someone else's feed", async () => {
     await send(ada, bola, "for Bola only");
     const [notice] = await feed(bola);
-    expect(await info({ action: "block", user_id: chidi, blocked_user: notice?.id }, chidi)).toEqual({
+    expect(await info({ action: "block", user_id: ada, blocked_user: notice?.id }, ada)).toEqual({
       status: "failed",
       message: "notice not found.",
     });
@@ -183,6 +183,25 @@ describe("access", () => {
     expect((await asAda(path, record())).statusCode).toBe(403);
     expect(await feed(bola)).toEqual(bolaBefore);
     expect(await feed(ada)).toEqual(adaBefore);
+  });
+
+  // Registration is open to anyone: an unpaid session is as good as none for the tabs.
+  it.each([
+    ["list the directory", "/api/connect.php", () => ({ action: "getConnect", user_id: chidi })],
+    ["search the directory", "/api/connect.php", () => ({ action: "searchMember", name: "a" })],
+    [
+      "send a message",
+      "/api/connect.php",
+      () => ({ action: "addMessage", user_id: chidi, receiver_id: bola, message: "x" }),
+    ],
+    ["read the feed", "/api/info.php", () => ({ action: "getInfo", user_id: chidi })],
+    ["reset the count", "/api/info.php", () => ({ action: "resetInfo", user_id: chidi })],
+    ["block a sender", "/api/info.php", () => ({ action: "block", user_id: chidi, blocked_user: 1 })],
+  ])("keeps Chidi, who has not paid, from trying to %s", async (_what, path, record) => {
+    const bolaBefore = await feed(bola);
+    const answer = await call(path, record(), chidi);
+    expect(answer.statusCode).toBe(403);
+    expect(await feed(bola)).toEqual(bolaBefore);
   });
 
   it.each([

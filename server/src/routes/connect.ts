@@ -1,5 +1,5 @@
 import { ConnectRequestSchema } from "@varo/protocol";
-import { requireSession, requireSessionUser, toUserId } from "../auth/sessions.ts";
+import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
 import { connectList, searchMembers } from "../db/directoryQueries.ts";
 import { addNotice, isBlocked } from "../db/noticeQueries.ts";
@@ -13,18 +13,18 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
       const record = request.body;
       switch (record.action) {
         case "getConnect": {
-          const userId = await requireSessionUser(request, record.user_id, reply);
+          const userId = await requirePaidDelegate(request, reply, record.user_id);
           const data = await connectList(db, userId);
           return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
         case "searchMember": {
-          // The app names no delegate here, but the directory is for delegates only.
-          await requireSession(request, reply);
+          // The app names no delegate here, but the directory is for paid delegates only.
+          await requirePaidDelegate(request, reply);
           const data = await searchMembers(db, record.name);
           return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
         case "addMessage": {
-          const senderId = await requireSessionUser(request, record.user_id, reply);
+          const senderId = await requirePaidDelegate(request, reply, record.user_id);
           const receiverId = toUserId(record.receiver_id);
           const [sender, receiver] = await Promise.all([
             delegateName(db, senderId),
