@@ -207,6 +207,21 @@ describe("regMember and regNonMember", () => {
     expect(await countRows("delegates")).toBe(before);
   });
 
+  it("answers 429 past the login limit for one client address, so addresses cannot be tried in bulk", async () => {
+    const limited = await startTestServer({ LOGIN_RATE_LIMIT: "2" });
+    try {
+      const client = new EnvelopeClient(limited);
+      const statuses = [];
+      for (const form of [nonMemberForm({ email: DEMO.paid }), memberForm({ email: DEMO.photo }), nonMemberForm()]) {
+        statuses.push((await client.registration(form)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("makes QR codes that only this server's secret signs", () => {
     const secret = server.settings.qrSecret;
     const text = checkInText(secret, 42);

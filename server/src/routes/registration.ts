@@ -9,7 +9,7 @@ import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts
 import { decideFee, registerDelegate } from "../delegates/registerDelegate.ts";
 import { providerOf } from "../payments/providerSettings.ts";
 import { verifyAndRecordPayment } from "../payments/recordPayment.ts";
-import { perMinute } from "./rateLimits.ts";
+import { actionLimit, perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -27,6 +27,8 @@ const isLookup = (request: FastifyRequest) => {
 const failed = (message: string) => ({ status: "failed", message });
 
 export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
+  // "account_exist" tells whether an address or SCN has an account: asked as often as a login.
+  const registrationLimit = actionLimit(app, settings.loginRateLimit);
   app.post(
     "/api/registration.php",
     {
@@ -72,6 +74,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
 
         case "regMember":
         case "regNonMember": {
+          await registrationLimit(request);
           const isMember = record.action === "regMember";
           const outcome = await registerDelegate(
             {
