@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminCommands } from "../cli/commands/index.ts";
 import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
 import {
   DEMO,
@@ -71,9 +73,9 @@ describe("getMember", () => {
     try {
       const client = new EnvelopeClient(limited);
       const statuses = [];
-      for (const action of ["getMember", "validate", "getMember"]) {
-        statuses.push((await client.registration({ action, name: "Adaeze" })).statusCode);
-      }
+      statuses.push((await client.registration({ action: "getMember", name: "Adaeze" })).statusCode);
+      statuses.push((await client.registration(memberForm())).statusCode);
+      statuses.push((await client.registration({ action: "validate", name: "Adaeze" })).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
       expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
     } finally {
@@ -228,6 +230,101 @@ describe("regMember and regNonMember", () => {
     expect(verifyCheckInText(secret, text)).toBe(42);
     expect(verifyCheckInText(secret, text.replace(":42:", ":43:"))).toBeNull();
     expect(verifyCheckInText("another-secret-of-16", text)).toBeNull();
+  });
+});
+
+describe("a registration as someone else's member record", () => {
+  const adminRun = async (command: string, ...args: string[]) => {
+    const lines: string[] = [];
+    const code = await adminCommands[command]?.run({
+      db: server.db,
+      settings: server.settings,
+      args,
+      out: (l) => lines.push(l),
+    });
+    return { code, output: lines.join("\n") };
+  };
+  const rowOf = async (email: string) => {
+    const rows = parse((await adminRun("list-delegates")).output, { columns: true }) as Array<Record<string, string>>;
+    return rows.find((r) => r.email === email);
+  };
+
+  it("is marked in the delegates list when its e-mail never paid before, beside the roll's name", async () => {
+    // An e-mail that paid in an earlier year of the same database.
+    const paidId = (
+      await server.db
+        .selectFrom("delegates")
+        .select("user_id")
+        .where("email_key", "=", DEMO.paid)
+        .executeTakeFirstOrThrow()
+    ).user_id;
+    await server.db
+      .insertInto("payments")
+      .values({
+        reference: "earlier_year_0001",
+        user_id: paidId,
+        amount_kobo: 100,
+        currency: "NGN",
+        paid_at: null,
+        recorded_at: "2020-01-01T00:00:00.000Z",
+        payer_email: "returning@example.net",
+      })
+      .execute();
+    const returning = memberForm({
+      email: "Returning@Example.net",
+      enroll_no: "SCN038604",
+      varo_branch: "PHC",
+      pick_up_location: "PHC",
+    });
+    const stranger = memberForm({
+      firstname: "Not",
+      lastname: "Fatima",
+      email: "stranger@example.net",
+      enroll_no: "SCN081969",
+      varo_branch: "BEN",
+      pick_up_location: "BEN",
+    });
+    for (const form of [returning, stranger])
+      expect((await anonymous().registration(form)).record.status).toBe("success");
+
+    expect(await rowOf("stranger@example.net")).toMatchObject({
+      name: "MR Not Omolara Fatima",
+      roll_name: "Fatima Ngozika Ayodele",
+      check: "NEW E-MAIL",
+    });
+    expect(await rowOf("Returning@Example.net")).toMatchObject({ roll_name: "Halima Ifeanyi Fashola", check: "" });
+    expect(await rowOf(DEMO.registered)).toMatchObject({ member: "no", roll_name: "", check: "" });
+  });
+
+  it("is released by release-member, which ends its sessions, and the member then registers", async () => {
+    const impostor = anonymous();
+    const taken = await impostor.registration(
+      memberForm({
+        email: "impostor@example.net",
+        enroll_no: "SCN006715",
+        varo_branch: "SOK",
+        pick_up_location: "SOK",
+      }),
+    );
+    const impostorId = (taken.record.data as { user_id: number }).user_id;
+    const member = memberForm({
+      email: "ada.ogundipe@example.net",
+      enroll_no: "scn006715",
+      varo_branch: "SOK",
+      pick_up_location: "SOK",
+    });
+    expect((await anonymous().registration(member)).record).toEqual({ status: "account_exist" });
+
+    expect(await adminRun("release-member", "scn006715")).toEqual({
+      code: 0,
+      output: `SCN006715 released from delegate ${impostorId} (Sani Nwosu, impostor@example.net); their sessions are ended`,
+    });
+    expect((await impostor.post("/api/idCard.php", { user_id: impostorId })).statusCode).toBe(401);
+    expect((await anonymous().registration(member)).record.status).toBe("success");
+    expect(await adminRun("release-member", "SCN999999")).toEqual({
+      code: 1,
+      output: "no registration holds SCN999999",
+    });
   });
 });
 

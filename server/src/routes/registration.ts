@@ -19,9 +19,10 @@ import type { RoutePlugin } from "./routeDeps.ts";
  */
 export const REGISTRATION_BODY_LIMIT = Math.ceil(((MAX_PHOTO_BYTES * 4) / 3) * (4 / 3)) + 2 * 1024 * 1024;
 
+// A member registration answers whether a name's SCN is taken, so it counts as a look-up too.
 const isLookup = (request: FastifyRequest) => {
   const action = (request.body as { action?: unknown } | undefined)?.action;
-  return action === "getMember" || action === "validate";
+  return action === "getMember" || action === "validate" || action === "regMember";
 };
 
 const failed = (message: string) => ({ status: "failed", message });
