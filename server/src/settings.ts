@@ -48,6 +48,9 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Push requests in flight at once while sending to many delegates. */
   readonly pushConcurrency: number;
+  /** Messages a delegate may send a minute, and a day; 0 turns the limit off. */
+  readonly messagesPerMinute: number;
+  readonly messagesPerDay: number;
   /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
   readonly feedCacheMb: number;
 }
@@ -82,6 +85,8 @@ export const demoDefaults = {
   VAPID_SUBJECT: "mailto:organisers@varo.invalid",
   PUSH_CONCURRENCY: "32",
   FEED_CACHE_MB: "256",
+  MESSAGES_PER_MINUTE: "10",
+  MESSAGES_PER_DAY: "300",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -140,6 +145,8 @@ export function readSettings(env: Env = process.env): Settings {
 
   const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
   const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
+  const messagesPerMinute = whole("MESSAGES_PER_MINUTE", 1_000_000);
+  const messagesPerDay = whole("MESSAGES_PER_DAY", 1_000_000);
   if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
   const vapidSubject = get("VAPID_SUBJECT");
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
@@ -192,5 +199,7 @@ export function readSettings(env: Env = process.env): Settings {
     vapidSubject,
     pushConcurrency,
     feedCacheMb,
+    messagesPerMinute,
+    messagesPerDay,
   };
 }

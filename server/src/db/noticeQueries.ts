@@ -7,8 +7,11 @@ export const ADMIN_AUTHOR = "admin";
 /** ISO date-time in UTC without an offset, to the second, as the app reads it. */
 export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 
+/** The newest notices a feed carries: a feed of more would only grow every poll of it. */
+export const FEED_LIMIT = 200;
+
 /**
- * A delegate's Info feed, newest first: notices to everyone and to them,
+ * A delegate's Info feed, newest first, at most FEED_LIMIT notices: notices to everyone and to them,
  * without those of senders they blocked. Each record carries the count of the
  * feed's notices since the delegate last reset it.
  */
@@ -25,6 +28,7 @@ export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
         ]),
       )
       .orderBy("notice_id", "desc")
+      .limit(FEED_LIMIT)
       .execute(),
     db.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).executeTakeFirst(),
   ]);
@@ -137,6 +141,17 @@ export async function unblockSender(db: Db, userId: number, senderId: number): P
     await tx.deleteFrom("blocked_senders").where("user_id", "=", userId).where("sender_id", "=", senderId).execute();
     await blocksChanged(tx, userId);
   });
+}
+
+/** How many messages the delegate sent since `since` (milliseconds since 1970). */
+export async function messagesSentSince(db: Db, senderId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("notices")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("sender_id", "=", senderId)
+    .where("created_at", ">", isoWithoutOffset(since))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function isBlocked(db: Db, userId: number, senderId: number): Promise<boolean> {

@@ -131,6 +131,75 @@ describe("messages between delegates", () => {
   });
 });
 
+describe("a flood of messages", () => {
+  it.each([
+    ["1,000 characters", "é".repeat(1000), "success"],
+    ["1,000 characters beyond the basic plane", "😀".repeat(1000), "success"],
+    ["1,001 characters", "x".repeat(1001), "failed"],
+    ["1.4 MB", "x".repeat(1_400_000), "failed"],
+  ])("takes a message of %s or refuses it", async (_what, message, status) => {
+    server.advanceClock(60_000);
+    const before = (await feed(bola)).length;
+    const answer = await send(ada, bola, message);
+    expect(answer?.status).toBe(status);
+    if (status === "failed") expect(answer?.message).toBe("message can not be longer than 1000 characters.");
+    expect((await feed(bola)).length).toBe(before + (status === "success" ? 1 : 0));
+  });
+
+  it("holds a sender to a few messages a minute and a few hundred a day", async () => {
+    const limited = await startTestServer({ MESSAGES_PER_MINUTE: "2", MESSAGES_PER_DAY: "3" });
+    try {
+      addStandInLogin(limited.app);
+      const [from, other, to] = (await Promise.all(
+        [1, 2, 3].map(() => insertDelegate(limited.db, { txn_status: 1 })),
+      )) as [number, number, number];
+      const cookie = new Map([
+        [from, await logIn(limited.app, from)],
+        [other, await logIn(limited.app, other)],
+      ]);
+      const sendAs = async (sender: number) => {
+        const answer = await limited.app.inject({
+          method: "POST",
+          url: "/api/connect.php",
+          payload: {
+            hash: limited.envelope.encryptRequest({
+              action: "addMessage",
+              user_id: sender,
+              receiver_id: to,
+              message: "hi",
+            }),
+          },
+          headers: { cookie: cookie.get(sender) ?? "" },
+        });
+        return (limited.envelope.decryptAnswer(answer.body) as { status: string }).status;
+      };
+      expect([await sendAs(from), await sendAs(from), await sendAs(from)]).toEqual(["success", "success", "failed"]);
+      expect(await sendAs(other)).toBe("success");
+      limited.advanceClock(61_000);
+      expect([await sendAs(from), await sendAs(from)]).toEqual(["success", "failed"]);
+      limited.advanceClock(24 * 3600_000);
+      expect(await sendAs(from)).toBe("success");
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("leaves the feed at the newest 200 notices", async () => {
+    const rows = Array.from({ length: 205 }, (_, i) => ({
+      message: `flood ${i}`,
+      author: "Ada Okafor",
+      sender_id: ada,
+      receiver_id: bola,
+      created_at: "2027-08-23T09:00:00",
+    }));
+    await server.db.insertInto("notices").values(rows).execute();
+    const notices = await feed(bola);
+    expect(notices).toHaveLength(200);
+    expect(notices[0]?.message).toBe("flood 204");
+    expect(notices[199]?.message).toBe("flood 5");
+  });
+});
+
 describe("the directory", () => {
   it("offers the paid delegates other than the asker, with the fields the app shows", async () => {
     const answer = await connect({ action: "getConnect", user_id: ada });

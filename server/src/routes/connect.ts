@@ -2,10 +2,24 @@ import { ConnectRequestSchema } from "@varo/protocol";
 import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
 import { connectList, searchMembers } from "../db/directoryQueries.ts";
-import { addNotice, isBlocked } from "../db/noticeQueries.ts";
+import { addNotice, isBlocked, messagesSentSince } from "../db/noticeQueries.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
-export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
+/** The longest message, in characters: the receiver's feed carries it on every poll. */
+export const MAX_MESSAGE_LENGTH = 1000;
+
+export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings }) => {
+  const overLimit = async (senderId: number) => {
+    const limits = [
+      [settings.messagesPerMinute, 60_000],
+      [settings.messagesPerDay, 24 * 3600_000],
+    ] as const;
+    for (const [max, windowMs] of limits) {
+      if (max > 0 && (await messagesSentSince(db, senderId, now() - windowMs)) >= max) return true;
+    }
+    return false;
+  };
+
   app.post(
     "/api/connect.php",
     { config: { envelope: true }, schema: { body: ConnectRequestSchema } },
@@ -34,8 +48,14 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
             return { status: "failed", message: "no such participant." };
           }
           if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
+          if (record.message.length > MAX_MESSAGE_LENGTH && [...record.message].length > MAX_MESSAGE_LENGTH) {
+            return { status: "failed", message: `message can not be longer than ${MAX_MESSAGE_LENGTH} characters.` };
+          }
           if (receiver.user_id === senderId || (await isBlocked(db, receiver.user_id, senderId))) {
             return { status: "failed1", message: "Sorry you can't send message to this participant." };
+          }
+          if (await overLimit(senderId)) {
+            return { status: "failed", message: "you have sent too many messages. pls try again later." };
           }
           const author = `${sender.firstname} ${sender.lastname}`.trim();
           await addNotice(db, {
