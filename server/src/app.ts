@@ -14,8 +14,11 @@ import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
 
-/** Largest request body accepted, before decryption. */
-export const BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Largest request body accepted, before decryption: room for the longest
+ * message in any script, sealed. The photo upload has a limit of its own.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface ServerDeps {
   /** An open database; when absent one is opened from the settings and closed with the server. */

@@ -136,7 +136,7 @@ describe("a flood of messages", () => {
     ["1,000 characters", "é".repeat(1000), "success"],
     ["1,000 characters beyond the basic plane", "😀".repeat(1000), "success"],
     ["1,001 characters", "x".repeat(1001), "failed"],
-    ["1.4 MB", "x".repeat(1_400_000), "failed"],
+    ["10,000 characters", "x".repeat(10_000), "failed"],
   ])("takes a message of %s or refuses it", async (_what, message, status) => {
     server.advanceClock(60_000);
     const before = (await feed(bola)).length;

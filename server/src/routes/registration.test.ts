@@ -68,7 +68,7 @@ describe("getMember", () => {
     },
   );
 
-  it("answers 429 past the lookup limit, and other actions go on", async () => {
+  it("answers 429 past the lookup limit, before reading the body", async () => {
     const limited = await startTestServer({ LOOKUP_RATE_LIMIT: "2" });
     try {
       const client = new EnvelopeClient(limited);
@@ -77,7 +77,13 @@ describe("getMember", () => {
       statuses.push((await client.registration(memberForm())).statusCode);
       statuses.push((await client.registration({ action: "validate", name: "Adaeze" })).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
-      expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
+      const padded = await limited.app.inject({
+        method: "POST",
+        url: "/api/registration.php",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ hash: "A".repeat(5 * 1024 * 1024) }),
+      });
+      expect(padded.statusCode).toBe(429);
     } finally {
       await limited.close();
     }
@@ -399,6 +405,17 @@ describe("bad input", () => {
     expect(answer.record).toEqual({ error: "bad request" });
     expect(await Promise.all([countRows("delegates"), countRows("sessions"), countRows("payments")])).toEqual(before);
     expect((await anonymous().registration({ action: "getBranch" })).statusCode).toBe(200);
+  });
+
+  it("takes a large body only from a delegate's session, and then only for a photo", async () => {
+    const padded = (n: number) => ({ action: "getBranch", padding: "x".repeat(n) });
+    const delegate = anonymous();
+    const userId = ((await delegate.login(DEMO.registered, DEMO_PASSWORD)).record.data as { user_id: number }).user_id;
+    expect((await anonymous().registration(padded(100))).statusCode).toBe(200);
+    expect((await anonymous().registration(padded(100_000))).statusCode).toBe(413);
+    expect((await delegate.registration(padded(100_000))).statusCode).toBe(413);
+    const photo = await delegate.registration({ action: "photoUpload", user_id: userId, photo: "A".repeat(100_000) });
+    expect(photo.record).toMatchObject({ status: "failed" });
   });
 
   it("refuses a body beyond the route's own limit with 413", async () => {

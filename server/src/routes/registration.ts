@@ -1,5 +1,6 @@
+import { Transform } from "node:stream";
 import { RegistrationRequestSchema } from "@varo/protocol";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
 import { feeOf, PAID } from "../db/delegateQueries.ts";
@@ -20,10 +21,46 @@ import type { RoutePlugin } from "./routeDeps.ts";
 export const REGISTRATION_BODY_LIMIT = Math.ceil(((MAX_PHOTO_BYTES * 4) / 3) * (4 / 3)) + 2 * 1024 * 1024;
 
 // A member registration answers whether a name's SCN is taken, so it counts as a look-up too.
-const isLookup = (request: FastifyRequest) => {
-  const action = (request.body as { action?: unknown } | undefined)?.action;
-  return action === "getMember" || action === "validate" || action === "regMember";
-};
+/**
+ * Every action but the photo upload fits in this many bytes of body: a
+ * registration form is well under 2 KB once sealed.
+ */
+export const RECORD_BODY_LIMIT = 16 * 1024;
+
+class BodyTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor() {
+    super("request too large");
+  }
+}
+
+const bodyBytes = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Counts the body's bytes as they arrive, and stops at RECORD_BODY_LIMIT when
+ * the request has no session: only a delegate's photo upload needs more, and
+ * an anonymous body must not be read, parsed and decrypted at any size.
+ */
+async function capBody(request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload) {
+  const limit = (await sessionUser(request)) === null ? RECORD_BODY_LIMIT : REGISTRATION_BODY_LIMIT;
+  if (Number(request.headers["content-length"]) > limit) throw new BodyTooLargeError();
+  let received = 0;
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        bodyBytes.set(request, received);
+        done(received > limit ? new BodyTooLargeError() : null, chunk);
+      },
+    }),
+  );
+}
+
+/** A large body is for a photo: any other record in one is refused before a handler reads it. */
+async function capRecord(request: FastifyRequest) {
+  const action = (request.body as { action?: unknown }).action;
+  if (action !== "photoUpload" && (bodyBytes.get(request) ?? 0) > RECORD_BODY_LIMIT) throw new BodyTooLargeError();
+}
 
 const failed = (message: string) => ({ status: "failed", message });
 
@@ -34,7 +71,11 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
     "/api/registration.php",
     {
       bodyLimit: REGISTRATION_BODY_LIMIT,
-      config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit, { onlyWhen: isLookup }) },
+      // Counted before the body is read: look-ups, member registrations and everything else of
+      // the registration road share the limit, and a request past it costs no body.
+      config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit) },
+      preParsing: capBody,
+      preHandler: capRecord,
       schema: { body: RegistrationRequestSchema },
     },
     async (request, reply) => {
