@@ -44,6 +44,15 @@ const clientErrors: Record<number, string> = {
   429: "too many requests",
 };
 
+/**
+ * Fastify ignores a bare hop count (it cannot check the nearest peer), so a
+ * count becomes "the nearest n hops": the operator who sets one says nothing
+ * reaches the server but through those proxies.
+ */
+function trustedProxies(trust: Settings["trustProxy"]) {
+  return typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
   const now = deps.now ?? Date.now;
@@ -62,6 +71,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       },
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address and scheme are the proxy's to tell:
+    // rate limits key on that address, and the session cookie is Secure over HTTPS.
+    trustProxy: trustedProxies(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

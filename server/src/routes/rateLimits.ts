@@ -17,6 +17,35 @@ export class TooManyRequestsError extends Error {
 }
 
 /**
+ * Failures counted per account, whatever address they come from: past `max` in
+ * `windowMs` the account is locked until the window lapses; 0 turns it off.
+ */
+export function failureLimit(app: FastifyInstance, max: number, windowMs: number) {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const counter =
+    max === 0 ? undefined : app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => keys.get(r) ?? "" });
+  const run = (request: FastifyRequest, key: string, options?: { increment?: boolean; refund?: boolean }) => {
+    keys.set(request, key);
+    return counter?.(request, options);
+  };
+  return {
+    async isLocked(request: FastifyRequest, key: string): Promise<boolean> {
+      const state = await run(request, key, { increment: false });
+      return state !== undefined && !state.isAllowed && state.isExceeded;
+    },
+    async fail(request: FastifyRequest, key: string): Promise<void> {
+      await run(request, key);
+    },
+    /** A success wipes the failures before it. */
+    async clear(request: FastifyRequest, key: string): Promise<void> {
+      const state = await run(request, key, { increment: false });
+      if (!state || state.isAllowed) return;
+      for (let left = state.max - state.remaining; left > 0; left--) await run(request, key, { refund: true });
+    },
+  };
+}
+
+/**
  * A limit of `max` a minute per client address that a handler counts itself,
  * for the actions of one endpoint that need a tighter limit than the rest;
  * 0 turns it off. Throws TooManyRequestsError past the limit.
