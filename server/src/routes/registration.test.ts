@@ -206,6 +206,13 @@ describe("regMember and regNonMember", () => {
     ["an unknown branch", memberForm({ email: "x2@example.net", enroll_no: "SCN027817", varo_branch: "MARS" })],
     ["an e-mail that is not one", nonMemberForm({ email: "not-an-address" })],
     ["a blank first name", nonMemberForm({ email: "x3@example.net", firstname: "  " })],
+    ["an e-mail with a control character", nonMemberForm({ email: "x5@exa\u0000mple.net" })],
+    ["an e-mail with a line break inside", nonMemberForm({ email: "x6@example.net\r\nBcc:y@example.net" })],
+    [
+      "a last name of zero-width characters",
+      nonMemberForm({ email: "x7@example.net", lastname: "\u200b\u200d\u2060" }),
+    ],
+    ["a first name of invisible fillers", nonMemberForm({ email: "x8@example.net", firstname: "\u3164\u00a0\u034f" })],
     ["a title without a fee", nonMemberForm({ email: "x4@example.net", title: "" })],
   ])("answers failed for %s and writes nothing", async (_what, form) => {
     const before = await countRows("delegates");
