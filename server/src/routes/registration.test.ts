@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands } from "../cli/commands/index.ts";
 import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
@@ -359,38 +360,63 @@ describe("photoUpload", () => {
         .executeTakeFirstOrThrow()
     ).profile_pic;
 
+  // A photo from a phone: EXIF with where it was taken, in a JPEG.
+  let cameraJpeg: Buffer;
+  beforeAll(async () => {
+    cameraJpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#3a6" } })
+      .jpeg()
+      .withExif({ IFD0: { Make: "PhoneMaker", ImageDescription: "taken at 6.5244 N 3.3792 E" } })
+      .toBuffer();
+  });
+
   it.each([
-    ["PNG", PNG_BYTES, "image/png"],
-    ["JPEG", JPEG_BYTES, "image/jpeg"],
-  ])("stores a %s under a name of its own and serves it", async (_kind, bytes, type) => {
-    const answer = await upload(bytes.toString("base64"));
+    ["a PNG", () => PNG_BYTES],
+    ["a camera's JPEG", () => cameraJpeg],
+    [
+      "a PNG with a page after its end",
+      () => Buffer.concat([PNG_BYTES, Buffer.from("<html><script>alert(1)</script>")]),
+    ],
+  ])("stores %s as a fresh 300 x 300 PNG without metadata, under a name of its own", async (_kind, bytes) => {
+    const answer = await upload(bytes().toString("base64"));
     expect(answer.record).toEqual({ status: "success", data: { user_id: userId } });
     const name = await profilePic();
-    expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
+    expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     const image = await client.get(`/loader/user_images/${name}`);
     expect(image.statusCode).toBe(200);
-    expect(image.headers["content-type"]).toBe(type);
-    expect(image.rawPayload.equals(bytes)).toBe(true);
+    expect(image.headers["content-type"]).toBe("image/png");
+    const stored = await sharp(image.rawPayload).metadata();
+    expect(stored).toMatchObject({ format: "png", width: 300, height: 300 });
+    expect(stored.exif).toBeUndefined();
+    expect(image.rawPayload.toString("latin1")).not.toMatch(/script|PhoneMaker|3\.3792/);
   });
 
   it("replaces the earlier photo, whose name then serves nothing", async () => {
     await upload(PNG_BYTES.toString("base64"));
     const first = await profilePic();
-    await upload(JPEG_BYTES.toString("base64"));
+    await upload(cameraJpeg.toString("base64"));
     expect((await client.get(`/loader/user_images/${first}`)).statusCode).toBe(404);
   });
 
   it.each([
-    ["a text file", Buffer.from("hello, I am not a photo\n").toString("base64")],
-    ["a 3 MB PNG", Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)]).toString("base64")],
-    ["text that is not Base64", "data:image/png;base64,iVBOR"],
-    ["an empty text", ""],
-  ])("refuses %s with failed and keeps the photo it had", async (_what, photo) => {
+    ["a text file", () => Buffer.from("hello, I am not a photo\n")],
+    ["a 3 MB PNG", () => Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)])],
+    ["a truncated PNG", () => PNG_BYTES.subarray(0, PNG_BYTES.length - 20)],
+    ["a truncated JPEG", () => cameraJpeg.subarray(0, Math.floor(cameraJpeg.length / 2))],
+    ["a JPEG signature before an SVG", () => Buffer.from('\xff\xd8\xff<svg onload="alert(1)"/>', "latin1")],
+    ["a JPEG signature and nothing of a JPEG", () => JPEG_BYTES],
+  ])("refuses %s with failed and keeps the photo it had", async (_what, bytes) => {
     const before = await profilePic();
-    const answer = await upload(photo);
+    const answer = await upload(bytes().toString("base64"));
     expect(answer.statusCode).toBe(200);
     expect(answer.record.status).toBe("failed");
     expect(await profilePic()).toBe(before);
+  });
+
+  it.each([
+    ["text that is not Base64", "data:image/png;base64,iVBOR"],
+    ["an empty text", ""],
+  ])("refuses %s with failed", async (_what, photo) => {
+    expect((await upload(photo)).record.status).toBe("failed");
   });
 });
 

@@ -144,7 +144,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
 
         case "photoUpload": {
           const userId = await requireSessionUser(request, record.user_id, reply);
-          const photo = decodePhoto(record.photo);
+          const photo = await decodePhoto(record.photo);
           if ("problem" in photo) return failed(photo.problem);
           if (!(await storePhoto(db, settings.dataDir, userId, photo))) return failed("unknown delegate");
           return { status: "success", data: { user_id: userId } };
