@@ -6,7 +6,7 @@ import { FeedAnswerCache } from "../info/FeedAnswerCache.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 export const infoRoutes: RoutePlugin = async (app, { db, now, settings }) => {
-  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024);
+  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024, now);
 
   app.post(
     "/api/info.php",
