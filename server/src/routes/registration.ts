@@ -76,6 +76,11 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
       config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit) },
       preParsing: capBody,
       preHandler: capRecord,
+      // A refused body is not read to its end: the connection goes with it.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode === 413 || reply.statusCode === 429) reply.header("connection", "close");
+        return payload;
+      },
       schema: { body: RegistrationRequestSchema },
     },
     async (request, reply) => {
