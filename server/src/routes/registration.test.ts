@@ -445,7 +445,10 @@ describe("bad input", () => {
     const delegate = anonymous();
     const userId = ((await delegate.login(DEMO.registered, DEMO_PASSWORD)).record.data as { user_id: number }).user_id;
     expect((await anonymous().registration(padded(100))).statusCode).toBe(200);
-    expect((await anonymous().registration(padded(100_000))).statusCode).toBe(413);
+    const refused = await anonymous().registration(padded(100_000));
+    expect(refused.statusCode).toBe(413);
+    // Not read to its end: the connection goes with it.
+    expect(refused.headers.connection).toBe("close");
     expect((await delegate.registration(padded(100_000))).statusCode).toBe(413);
     const photo = await delegate.registration({ action: "photoUpload", user_id: userId, photo: "A".repeat(100_000) });
     expect(photo.record).toMatchObject({ status: "failed" });

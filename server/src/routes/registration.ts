@@ -41,8 +41,8 @@ const bodyBytes = new WeakMap<FastifyRequest, number>();
  * the request has no session: only a delegate's photo upload needs more, and
  * an anonymous body must not be read, parsed and decrypted at any size.
  */
-async function capBody(request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload) {
-  const limit = (await sessionUser(request)) === null ? RECORD_BODY_LIMIT : REGISTRATION_BODY_LIMIT;
+async function capBody(request: FastifyRequest, reply: FastifyReply, payload: RequestPayload) {
+  const limit = (await sessionUser(request, reply)) === null ? RECORD_BODY_LIMIT : REGISTRATION_BODY_LIMIT;
   if (Number(request.headers["content-length"]) > limit) throw new BodyTooLargeError();
   let received = 0;
   return payload.pipe(
