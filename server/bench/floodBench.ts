@@ -1,8 +1,8 @@
 // The schedule's rate while the server is being flooded, beside its rate
 // without: (1) paid senders sending one delegate the largest messages accepted
 // while that delegate's phone polls its feed; (2) anonymous registration
-// requests padded to the photo upload's body limit. Each at the pace of the
-// attack that found the faults (20 requests a second); goal: the schedule keeps
+// requests padded to the photo upload's body limit. Each at a hostile client's
+// pace (20 requests a second); goal: the schedule keeps
 // at least 80 % of its rate. Then each as fast as the server answers, for
 // information: a flood of any requests at that pace takes its share of the one
 // event loop. Each flood runs in a process of its own, so that the load
@@ -18,7 +18,7 @@ import { load, printRows, type Row, residentMb, startProcess } from "./benchLoad
 import type { FeedBenchRequests } from "./feedBenchServer.ts";
 
 type Flood = "messages" | "bodies";
-/** Requests a second of the attack: 20 messages of 1.4 MB in about a second. */
+/** A hostile client's pace: some 20 large messages in a second, from one account. */
 const ATTACK_PACE = 20;
 
 /** In the flood's own process: floods `url` until killed, and says so once started. */
