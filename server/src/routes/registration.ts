@@ -20,7 +20,6 @@ import type { RoutePlugin } from "./routeDeps.ts";
  */
 export const REGISTRATION_BODY_LIMIT = Math.ceil(((MAX_PHOTO_BYTES * 4) / 3) * (4 / 3)) + 2 * 1024 * 1024;
 
-// A member registration answers whether a name's SCN is taken, so it counts as a look-up too.
 /**
  * Every action but the photo upload fits in this many bytes of body: a
  * registration form is well under 2 KB once sealed.
