@@ -3,7 +3,7 @@ import type { Agent } from "node:https";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import helmet from "helmet";
 import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
@@ -14,8 +14,11 @@ import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
 
-/** Largest request body accepted, before decryption. */
-export const BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Largest request body accepted, before decryption: room for the longest
+ * message in any script, sealed. The photo upload has a limit of its own.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface ServerDeps {
   /** An open database; when absent one is opened from the settings and closed with the server. */
@@ -37,9 +40,22 @@ const clientErrors: Record<number, string> = {
   404: "not found",
   405: "method not allowed",
   413: "request too large",
+  414: "address too long",
   415: "unsupported media type",
   429: "too many requests",
 };
+
+/**
+ * Fastify ignores a bare hop count (it cannot check the nearest peer), so a
+ * count becomes "the nearest n hops": the operator who sets one says nothing
+ * reaches the server but through those proxies.
+ */
+function trustedProxies(trust: Settings["trustProxy"]) {
+  return typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+const clientError = (reply: FastifyReply, status: number) =>
+  reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
@@ -59,7 +75,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       },
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address and scheme are the proxy's to tell:
+    // rate limits key on that address, and the session cookie is Secure over HTTPS.
+    trustProxy: trustedProxies(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false } },
+    // A URL the router cannot read (bad escapes, an over-long parameter) gets the same
+    // answer as any other bad request, never one that repeats the URL.
+    frameworkErrors: (error, _request, reply) => clientError(reply as FastifyReply, error.statusCode ?? 400),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
@@ -86,7 +108,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       request.log.error({ err: error }, "request failed");
       return reply.status(500).send({ error: "server error" });
     }
-    return reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
+    return clientError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
@@ -110,6 +132,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       root: settings.appDir,
       wildcard: false,
       index: "index.html",
+      // The build keeps source maps for debugging; the app's source is not for the public.
+      allowedPath: (path) => !path.endsWith(".map"),
       cacheControl: false,
       // Built assets carry their content hash in the name; the page itself must always be fresh.
       setHeaders: (res, path) => {

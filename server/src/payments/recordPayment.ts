@@ -16,6 +16,8 @@ export interface VerifiedCharge {
   amountKobo: number;
   currency: string;
   paidAt: string | null;
+  /** The e-mail the provider holds for the payer, when it says. */
+  payerEmail?: string | undefined;
 }
 
 /**
@@ -42,6 +44,7 @@ export async function recordPayment(
         currency: charge.currency,
         paid_at: charge.paidAt,
         recorded_at: new Date(now).toISOString(),
+        payer_email: charge.payerEmail?.trim().toLowerCase() || null,
       });
       return { status: "success" as const, txnRef: charge.reference };
     });
@@ -95,6 +98,7 @@ export async function verifyAndRecordPayment(
       amountKobo: data.amount,
       currency: data.currency,
       paidAt: data.paid_at,
+      payerEmail: data.customer?.email,
     },
     now(),
   );
