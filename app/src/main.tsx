@@ -6,6 +6,7 @@ import { installBackButton } from "./platform/back-button/backButton.ts";
 import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
 import { debugLogEnabled } from "./platform/log/debugLog.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
+import { registerAppServiceWorker } from "./platform/service-worker/workerChannel.ts";
 import { createStateStore } from "./store/createStateStore.ts";
 
 // Start-up order matters: the saved record starts loading before AppRoot
@@ -20,6 +21,7 @@ installBackButton();
 setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ screen, passProps }) });
 
 new AppRoot(store, persistore);
+registerAppServiceWorker();
 
 // Debug builds (development, tests, DEBUG_LOG) let the browser's console and
 // the end-to-end tests reach the navigation and the store.
