@@ -1,9 +1,8 @@
 import { execFileSync } from "node:child_process";
+import { checkKeyText, demoSettings } from "@varo/protocol";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { demoSettings } from "../protocol/src/demoSettings.ts";
-import { checkKeyText } from "../protocol/src/envelope.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
 
 // The app reads the same environment variables as the server, so that one
@@ -39,8 +38,16 @@ function chromiumPath(): string | undefined {
   }
 }
 
+// `npm run dev`: Vite serves the app with hot reload and hands everything the server answers to it.
+const serverAddress = `http://127.0.0.1:${process.env.PORT || "8080"}`;
+const toServer = { target: serverAddress, changeOrigin: false };
+
 export default defineConfig({
   plugins: [react()],
+  server: {
+    host: "127.0.0.1",
+    proxy: { "/api": toServer, "/loader": toServer, "/transaction": toServer },
+  },
   define: { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   test: {

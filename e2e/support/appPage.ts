@@ -20,6 +20,27 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+const openContexts = new Set<BrowserContext>();
+
+/**
+ * Closes every context `openApp` opened and the test left open, so that a
+ * test that fails half-way leaves nothing running into the next one. Tests
+ * call it in `afterEach`.
+ */
+export async function closeOpenApps(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((context) => context.close()));
+}
+
+/** A phone-sized browser context that `closeOpenApps` closes if the test does not. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  openContexts.add(context);
+  context.on("close", () => openContexts.delete(context));
+  return context;
+}
+
 /**
  * A fresh phone-sized browser context; `saved` is written to storage before
  * the app loads. `window.varoSeen` collects, from the first moment, every
@@ -27,7 +48,7 @@ export interface AppPage {
  * tell whether something flashed up briefly.
  */
 export async function openApp(browser: Browser, baseUrl: string, saved?: string): Promise<AppPage> {
-  const context = await browser.newContext(phone);
+  const context = await newPhoneContext(browser);
   await context.addInitScript(() => {
     const seen = new Set<string>();
     Object.assign(window, { varoSeen: seen });

@@ -22,7 +22,16 @@ export default async function setup(project: TestProject) {
   const buildDir = await mkdtemp(join(tmpdir(), "varo-e2e-app-"));
   execFileSync(
     process.execPath,
-    [join(appDir, "../node_modules/vite/bin/vite.js"), "build", "--outDir", buildDir, "--emptyOutDir"],
+    // tsx loads the settings the build config imports from the protocol package, which is TypeScript.
+    [
+      "--import",
+      "tsx",
+      join(appDir, "../node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      buildDir,
+      "--emptyOutDir",
+    ],
     {
       cwd: appDir,
       env: { ...process.env, DEBUG_LOG: "1" },

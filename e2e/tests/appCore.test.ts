@@ -1,12 +1,13 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { closeOpenApps, openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser } from "../support/browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeOpenApps);
 afterAll(() => browser.close());
 
 const loggedIn = savedState({

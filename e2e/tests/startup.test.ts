@@ -1,15 +1,17 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchBrowser, phone, watchErrors } from "../support/browser.ts";
+import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
+import { closeOpenApps, newPhoneContext } from "../support/appPage.ts";
+import { launchBrowser, watchErrors } from "../support/browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+afterEach(closeOpenApps);
 afterAll(() => browser.close());
 
 it("loads the app page at a phone's size with no console errors", async () => {
-  const context = await browser.newContext(phone);
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const answer = await page.goto(`${inject("baseUrl")}/`);

@@ -1,5 +1,6 @@
 import { debugLog } from "../platform/log/debugLog.ts";
 import { Navigation } from "../platform/navigation/Navigation.tsx";
+import type { UserID } from "../store/Action.ts";
 import type { PersistenceHandle, StateStore } from "../store/createStateStore.ts";
 import { ActionCreators } from "./ActionCreators.ts";
 import { registerScreens } from "./registerScreens.ts";
@@ -33,7 +34,7 @@ export class AppRoot {
     }
   };
 
-  startApp(root: string | null, userID: unknown = false): void {
+  startApp(root: string | null, userID: UserID | false = false): void {
     registerScreens(this.store, this.navigation);
     switch (root) {
       case "loggedin":

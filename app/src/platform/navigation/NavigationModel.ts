@@ -1,105 +1,24 @@
-import type { Store } from "redux";
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock.ts";
+import { ScreenNavigator } from "./ScreenNavigator.ts";
 import type {
+  AlertButton,
+  AlertView,
   AnyPushOptions,
-  AppStyle,
   BannerScreen,
+  BannerView,
   LightBoxStyle,
   NavBarButton,
-  Navigator,
-  NavigatorEvent,
+  NavigationSnapshot,
   NavigatorStyle,
-  ScreenComponent,
+  Registration,
+  RootView,
+  ScreenInstance,
   SingleScreenRootOptions,
+  StackState,
   TabRootOptions,
-  TabSpec,
-  TabsStyle,
 } from "./types.ts";
 
-/** What `registerScreen` keeps: the screen kind and the store it is given. */
-export interface Registration {
-  Component: ScreenComponent;
-  /** Every instance of the screen reads and dispatches on this store. */
-  store: Store;
-}
-
-export interface ScreenInstance {
-  readonly key: string;
-  readonly screen: string;
-  readonly passProps: Readonly<Record<string, unknown>>;
-  readonly style: NavigatorStyle;
-  readonly leftButtons?: NavBarButton[];
-  readonly navigator: ScreenNavigator;
-  /** Pushed (not first) screens fade in. */
-  readonly animated: boolean;
-}
-
-export interface StackState {
-  readonly id: string;
-  readonly entries: readonly ScreenInstance[];
-}
-
-export interface Badge {
-  readonly text: string;
-  readonly color?: string;
-}
-
-export type RootView =
-  | { readonly kind: "none" }
-  | { readonly kind: "single"; readonly key: string; readonly stack: StackState; readonly appStyle: AppStyle }
-  | {
-      readonly kind: "tabs";
-      readonly key: string;
-      readonly tabs: readonly TabSpec[];
-      readonly stacks: readonly StackState[];
-      readonly selected: number;
-      readonly badges: readonly (Badge | null)[];
-      readonly appStyle: AppStyle;
-      readonly tabsStyle: TabsStyle;
-    };
-
-export interface BannerView {
-  readonly key: string;
-  readonly screen: BannerScreen;
-  readonly passProps: { message: string };
-  readonly navigator: ScreenNavigator;
-}
-
-export interface LightBoxView {
-  readonly key: string;
-  readonly screen: string;
-  readonly passProps: Readonly<Record<string, unknown>>;
-  readonly style: LightBoxStyle;
-  readonly navigator: ScreenNavigator;
-}
-
-export interface AlertButton {
-  text: string;
-  onPress?: () => void;
-  style?: "default" | "cancel" | "destructive";
-}
-
-export interface AlertView {
-  readonly key: string;
-  readonly title: string;
-  readonly message?: string;
-  readonly buttons: readonly AlertButton[];
-  readonly cancelable: boolean;
-  readonly onDismiss?: () => void;
-}
-
-export interface ToastView {
-  readonly key: string;
-  readonly text: string;
-}
-
-export interface NavigationSnapshot {
-  readonly root: RootView;
-  readonly banner: BannerView | null;
-  readonly lightBox: LightBoxView | null;
-  readonly alerts: readonly AlertView[];
-  readonly toast: ToastView | null;
-}
+export type { AlertButton } from "./types.ts";
 
 /** How long a banner nobody dismisses stays up, and a toast. */
 export const BANNER_MS = 6000;
@@ -381,56 +300,5 @@ export class NavigationModel {
   /** True while an alert or the light box covers the screens: the back button goes to them first. */
   hasModal(): boolean {
     return this.snapshot.alerts.length > 0 || this.snapshot.lightBox !== null;
-  }
-}
-
-/** The handle each screen gets; it knows its own stack, and delivers that screen's events. */
-export class ScreenNavigator implements Navigator {
-  private readonly handlers = new Set<(event: NavigatorEvent) => void>();
-
-  constructor(
-    private readonly model: NavigationModel,
-    private readonly stackId: string,
-  ) {}
-
-  pushScreen(options: AnyPushOptions): void {
-    this.model.push(this.stackId, options);
-  }
-
-  popToRootScreen(): void {
-    this.model.popToRoot(this.stackId);
-  }
-
-  pop(): void {
-    this.model.pop(this.stackId);
-  }
-
-  showBanner(options: { screen: BannerScreen; passProps: { message: string } }): void {
-    this.model.showBanner(options.screen, options.passProps);
-  }
-
-  dismissBanner(): void {
-    this.model.dismissBanner();
-  }
-
-  openLightBox(options: { screen: string; passProps?: object; style?: LightBoxStyle }): void {
-    this.model.openLightBox(options.screen, options.passProps, options.style);
-  }
-
-  closeLightBox(): void {
-    this.model.closeLightBox();
-  }
-
-  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
-    this.model.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
-  }
-
-  setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-
-  emit(event: NavigatorEvent): void {
-    for (const handler of [...this.handlers]) handler(event);
   }
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { Store } from "redux";
 
 /** Navigator style of a screen kind or a pushed screen; only what the app sets. */
 export interface NavigatorStyle {
@@ -132,4 +133,102 @@ export interface TabRootOptions {
   appStyle?: AppStyle;
   tabsStyle?: TabsStyle;
   passProps?: object;
+}
+
+/**
+ * A screen's navigator as the navigation core drives it: pops its stack and
+ * hears its events, and takes any id (screens see the typed `Navigator`).
+ */
+export interface ScreenHandle extends Navigator {
+  pushScreen(options: AnyPushOptions): void;
+  openLightBox(options: { screen: string; passProps?: object; style?: LightBoxStyle }): void;
+  pop(): void;
+  emit(event: NavigatorEvent): void;
+}
+
+// --- what the host renders: snapshots of the navigation state --------------
+
+/** What `registerScreen` keeps: the screen kind and the store it is given. */
+export interface Registration {
+  Component: ScreenComponent;
+  /** Every instance of the screen reads and dispatches on this store. */
+  store: Store;
+}
+
+export interface ScreenInstance {
+  readonly key: string;
+  readonly screen: string;
+  readonly passProps: Readonly<Record<string, unknown>>;
+  readonly style: NavigatorStyle;
+  readonly leftButtons?: NavBarButton[];
+  readonly navigator: ScreenHandle;
+  /** Pushed (not first) screens fade in. */
+  readonly animated: boolean;
+}
+
+export interface StackState {
+  readonly id: string;
+  readonly entries: readonly ScreenInstance[];
+}
+
+export interface Badge {
+  readonly text: string;
+  readonly color?: string;
+}
+
+export type RootView =
+  | { readonly kind: "none" }
+  | { readonly kind: "single"; readonly key: string; readonly stack: StackState; readonly appStyle: AppStyle }
+  | {
+      readonly kind: "tabs";
+      readonly key: string;
+      readonly tabs: readonly TabSpec[];
+      readonly stacks: readonly StackState[];
+      readonly selected: number;
+      readonly badges: readonly (Badge | null)[];
+      readonly appStyle: AppStyle;
+      readonly tabsStyle: TabsStyle;
+    };
+
+export interface BannerView {
+  readonly key: string;
+  readonly screen: BannerScreen;
+  readonly passProps: { message: string };
+  readonly navigator: ScreenHandle;
+}
+
+export interface LightBoxView {
+  readonly key: string;
+  readonly screen: string;
+  readonly passProps: Readonly<Record<string, unknown>>;
+  readonly style: LightBoxStyle;
+  readonly navigator: ScreenHandle;
+}
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: "default" | "cancel" | "destructive";
+}
+
+export interface AlertView {
+  readonly key: string;
+  readonly title: string;
+  readonly message?: string;
+  readonly buttons: readonly AlertButton[];
+  readonly cancelable: boolean;
+  readonly onDismiss?: () => void;
+}
+
+export interface ToastView {
+  readonly key: string;
+  readonly text: string;
+}
+
+export interface NavigationSnapshot {
+  readonly root: RootView;
+  readonly banner: BannerView | null;
+  readonly lightBox: LightBoxView | null;
+  readonly alerts: readonly AlertView[];
+  readonly toast: ToastView | null;
 }
