@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import type { Agent } from "node:https";
+import fastifyCompress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -90,6 +91,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
+  // Larger answers (the schedule, the member list, the notices) go compressed
+  // to a client that accepts it; small ones are not worth the work.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db, now });
   // Only the routes that ask for it are limited (per client address, in this process).
@@ -110,6 +114,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       root: settings.appDir,
       wildcard: false,
       index: "index.html",
+      // The build leaves a Brotli and a gzip copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       // Built assets carry their content hash in the name; the page itself must always be fresh.
       setHeaders: (res, path) => {
