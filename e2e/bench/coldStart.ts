@@ -45,7 +45,7 @@ try {
             }
           }).observe(document, { childList: true, subtree: true });
         },
-        [selector, "CapacitorStorage.persist:primary", saved ?? ""] as const,
+        [selector, "CapacitorStorage.primary", saved ?? ""] as const,
       );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

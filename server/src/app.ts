@@ -113,7 +113,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
-      index: "index.html",
+      // The page at "/" has its own route below: with precompressed copies the
+      // plugin's directory index answers 404.
+      index: false,
       // The build leaves a Brotli and a gzip copy beside each text file; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
@@ -125,6 +127,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         );
       },
     });
+    app.get("/", (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
   } else {
     app.log.warn({ appDir: settings.appDir }, "the app is not built; serving the API only");
   }

@@ -8,12 +8,15 @@ import { startTestServer, type TestServer } from "./testing/testServer.ts";
 let server: TestServer;
 let appDir: string;
 const script = `console.log(${JSON.stringify("the app ".repeat(400))});`;
+const page = `<!doctype html><title>VARO</title>${"<p>shell</p>".repeat(200)}`;
 
 beforeAll(async () => {
   // A built app as the app's build leaves it: each text file with its .br and .gz copies.
   appDir = await mkdtemp(join(tmpdir(), "varo-built-app-"));
   await mkdir(join(appDir, "assets"));
-  await writeFile(join(appDir, "index.html"), "<!doctype html><title>VARO</title>");
+  await writeFile(join(appDir, "index.html"), page);
+  await writeFile(join(appDir, "index.html.br"), brotliCompressSync(page));
+  await writeFile(join(appDir, "index.html.gz"), gzipSync(page));
   await writeFile(join(appDir, "assets/index-abc123.js"), script);
   await writeFile(join(appDir, "assets/index-abc123.js.br"), brotliCompressSync(script));
   await writeFile(join(appDir, "assets/index-abc123.js.gz"), gzipSync(script));
@@ -38,6 +41,21 @@ describe("the built app's files", () => {
     expect(answer.headers["content-type"]).toMatch(/javascript/);
     expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(decode(answer.rawPayload).toString()).toBe(script);
+  });
+
+  it("include the page at the root address, fresh on every visit", async () => {
+    for (const accepts of [undefined, "gzip", "br"]) {
+      const answer = await get("/", accepts);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["cache-control"]).toBe("no-cache");
+      const body =
+        accepts === "br"
+          ? brotliDecompressSync(answer.rawPayload)
+          : accepts === "gzip"
+            ? gunzipSync(answer.rawPayload)
+            : answer.rawPayload;
+      expect(body.toString()).toBe(page);
+    }
   });
 
   it("go as they are to a client that accepts no encoding", async () => {

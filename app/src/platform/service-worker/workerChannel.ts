@@ -36,11 +36,12 @@ export function onWorkerMessage<K extends Kind>(kind: K, listener: Listener<K>):
 
 /**
  * Registers the app's service worker once the page has loaded, so that it
- * never competes with the first paint. Development builds have none.
+ * never competes with the first paint. Only a build has one, not the
+ * development server or the component tests.
  */
 export function registerAppServiceWorker(): void {
   const container = globalThis.navigator?.serviceWorker;
-  if (!container || !import.meta.env.PROD) return;
+  if (!container || import.meta.env.MODE !== "production") return;
   const register = () => {
     container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => {
       // Without a worker the app still runs; it only loses the offline shell and push.

@@ -144,7 +144,7 @@ export const LoginScreen: ScreenComponent<LoginScreenProps> = ({
   };
 
   return (
-    <div className={styles.screen}>
+    <div className={`login-screen ${styles.screen}`}>
       <form
         className={styles.panel}
         aria-label="Login"
