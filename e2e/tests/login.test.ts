@@ -207,15 +207,20 @@ describe("push messages and the service worker", () => {
     await page.evaluate(() => window.varoDebug.runBackgroundTask());
     await expect.poll(async () => (await storedJobs(page)).length).toBe(0);
     const registrationId = await worker.registrationId();
+    // The message goes to the page when it is in front, as the app is here.
+    await page.bringToFront();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await worker.cdp.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(baseUrl).origin,
       registrationId,
       data: JSON.stringify({ title: "Hall change", body: "Plenary moves to Hall B" }),
     });
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(() => shownNotifications(page), { timeout: 10_000 })
       .toEqual([{ title: "Hall change", body: "Plenary moves to Hall B" }]);
-    await expect.poll(() => logs.filter((l) => l === "notification message: Plenary moves to Hall B").length).toBe(1);
+    await expect
+      .poll(() => logs.filter((l) => l === "notification message: Plenary moves to Hall B").length, { timeout: 10_000 })
+      .toBe(1);
     // Nothing else comes later from the other subscriptions.
     await page.waitForTimeout(300);
     expect(await shownNotifications(page)).toHaveLength(1);

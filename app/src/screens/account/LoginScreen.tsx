@@ -92,16 +92,16 @@ export const LoginScreen: ScreenComponent<LoginScreenProps> = ({
     };
   }, []);
 
-  // First drawing: the push setup; removal takes the screen's message subscription away.
-  useEffect(
-    () =>
-      fcmNotification({
-        keepToken: (token) => {
-          deviceToken.current = token;
-        },
-      }),
-    [],
-  );
+  // First drawing (once the saved record is in): the push setup; removal takes
+  // the screen's message subscription away.
+  useEffect(() => {
+    if (!restored) return;
+    return fcmNotification({
+      keepToken: (token) => {
+        deviceToken.current = token;
+      },
+    });
+  }, [restored]);
 
   // Every new login record is looked at by itself: LOGGED_IN replaces LOGIN_SUCCESS in the same tick.
   const lastRecord = useRef<LoginRecord | null>(null);
