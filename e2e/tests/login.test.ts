@@ -153,6 +153,25 @@ describe("the login screen", () => {
     await page.screenshot({ path: join(shots, "login-loading.png") });
   });
 
+  it("is installable: Chromium finds nothing missing in its manifest", async () => {
+    const app = await openApp(browser, inject("baseUrl"));
+    await emailField(app.page).waitFor();
+    const cdp = await app.context.newCDPSession(app.page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    // A test profile is off the record, which Chromium never offers to install from; nothing else may be missing.
+    expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+    const manifest = await (await fetch(`${inject("baseUrl")}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      short_name: "VARO",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#036735",
+    });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
+  });
+
   it("opens the forgot-password page in a new browser tab", async () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page, context } = app;
