@@ -18,7 +18,7 @@ const appDist = join(root, "app/dist");
 const RUNS = 7;
 const SAVED_KEY = "CapacitorStorage.primary";
 const LOGIN_FORM = 'input[aria-label="Email address/Username"]';
-const TAB_ROOT = '[role="tablist"]';
+const TAB_ROOT = '[role="tablist"][aria-label="Sections"]';
 const slowMobile = {
   offline: false,
   latency: 150,

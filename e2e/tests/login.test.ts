@@ -53,8 +53,13 @@ describe("logging in", () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page } = app;
     await logIn(page, "paid@example.org");
-    await page.getByRole("tablist").waitFor();
-    expect(await page.getByRole("tab", { selected: true }).getAttribute("aria-label")).toBe("Schedule");
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    expect(
+      await page
+        .getByRole("tablist", { name: "Sections" })
+        .getByRole("tab", { selected: true })
+        .getAttribute("aria-label"),
+    ).toBe("Schedule");
     await expect.poll(() => page.getByText("login successful.").isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
   });
@@ -84,7 +89,7 @@ describe("logging in", () => {
     await page.getByText("something went wrong. pls check your credentials and try again.").waitFor();
     expect(await emailField(page).inputValue()).toBe("paid@example.org");
     expect(await passwordField(page).inputValue()).toBe("not-the-password");
-    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
     // The device token (none here: no push service) never reaches the log; the password neither.
     expect(app.logs.join("\n")).not.toContain("not-the-password");
   });
@@ -93,16 +98,16 @@ describe("logging in", () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page, context } = app;
     await logIn(page, "paid@example.org");
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.reload();
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     expect(await emailField(page).count()).toBe(0);
 
     const [session] = await context.cookies();
     expect(session?.httpOnly).toBe(true);
     const userId = (await page.evaluate(() => window.varoDebug.store.getState().app)) as { userID: number };
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php"));
-    await page.getByRole("tabpanel").getByRole("button", { name: "LOGOUT" }).click();
+    await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
     expect((await ended).status()).toBe(200);
     await emailField(page).waitFor();
 

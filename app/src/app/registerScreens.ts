@@ -2,6 +2,8 @@ import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
+import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
+import { ScheduleScreen } from "../screens/schedule/ScheduleScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
 import { SuccessNotification } from "../ui/SuccessNotification.tsx";
@@ -11,7 +13,7 @@ type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S
 
 /** Every screen id with what it shows, in registration order. */
 export const screenRegistry: ScreenRegistry = {
-  "varoApp.Schedule": placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } }),
+  "varoApp.Schedule": ScheduleScreen,
   "varoApp.Connect": placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } }),
   "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
   "varoApp.Info": placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } }),
@@ -23,7 +25,7 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.RegistrationForm": placeholderScreen("Registration form"),
   "varoApp.RegistrationPhoto": placeholderScreen("Photo", { showProps: true }),
   "varoApp.ProcessPayment": placeholderScreen("Payment", { showProps: true }),
-  "varoApp.ScheduleDetail": placeholderScreen("Session"),
+  "varoApp.ScheduleDetail": ScheduleDetail,
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,
   "varoApp.BarcodeLightBox": placeholderScreen("QR code"),
