@@ -150,6 +150,21 @@ describe("the login screen", () => {
     await expect.element(password).toHaveAttribute("type", "password");
   });
 
+  it("pushes the registration screen on REGISTER", async () => {
+    const { store, persistore } = await restoredStore();
+    show(store, persistore);
+    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    expect(pushed).toEqual([
+      {
+        screen: "varoApp.Registration",
+        title: "",
+        animationType: "fade",
+        animated: true,
+        navigatorStyle: pushedScreenStyle,
+      },
+    ]);
+  });
+
   it("covers the form with the loading overlay while the login slice loads", async () => {
     const { store, persistore } = await restoredStore();
     show(store, persistore);
