@@ -9,6 +9,8 @@ import { startServer } from "./serverProcess.ts";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app, for tests that run a server of their own. */
+    appDir: string;
   }
 }
 
@@ -34,12 +36,14 @@ export default async function setup(project: TestProject) {
     ],
     {
       cwd: appDir,
-      env: { ...process.env, DEBUG_LOG: "1" },
+      // The test runner's NODE_ENV=test would otherwise make a development build of React.
+      env: { ...process.env, NODE_ENV: "production", DEBUG_LOG: "1" },
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
   const server = await startServer({ APP_DIR: buildDir });
   project.provide("baseUrl", server.baseUrl);
+  project.provide("appDir", buildDir);
   return async () => {
     await server.stop();
     await rm(buildDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import type { Agent } from "node:https";
+import fastifyCompress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -112,6 +113,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
+  // Larger answers (the schedule, the member list, the notices) go compressed
+  // to a client that accepts it; small ones are not worth the work.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db, now });
   // Only the routes that ask for it are limited (per client address, in this process).
@@ -131,9 +135,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
-      index: "index.html",
+      // The page at "/" has its own route below: with precompressed copies the
+      // plugin's directory index answers 404.
+      index: false,
       // The build keeps source maps for debugging; the app's source is not for the public.
       allowedPath: (path) => !path.endsWith(".map"),
+      // The build leaves a Brotli and a gzip copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       // Built assets carry their content hash in the name; the page itself must always be fresh.
       setHeaders: (res, path) => {
@@ -143,6 +151,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         );
       },
     });
+    app.get("/", (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
   } else {
     app.log.warn({ appDir: settings.appDir }, "the app is not built; serving the API only");
   }

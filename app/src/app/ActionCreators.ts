@@ -1,8 +1,10 @@
+import { login } from "../screens/account/loginActions.ts";
 import { scheduleActions } from "../screens/schedule/scheduleActions.ts";
 import * as applicationActions from "./applicationActions.ts";
 
 /** Every feature's action creators under one name; each feature adds its group here. */
 export const ActionCreators = {
   ...applicationActions,
+  login,
   ...scheduleActions,
 };
