@@ -1,6 +1,10 @@
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
+import { ProcessPaymentScreen } from "../screens/account/registration/ProcessPaymentScreen.tsx";
+import { RegistrationFormScreen } from "../screens/account/registration/RegistrationFormScreen.tsx";
+import { RegistrationPhotoScreen } from "../screens/account/registration/RegistrationPhotoScreen.tsx";
+import { RegistrationScreen } from "../screens/account/registration/RegistrationScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
@@ -19,10 +23,10 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.PhotoCard": placeholderScreen("ID Card", { logout: true }),
   "varoApp.Resource": placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } }),
   "varoApp.Login": LoginScreen,
-  "varoApp.Registration": placeholderScreen("Registration"),
-  "varoApp.RegistrationForm": placeholderScreen("Registration form"),
-  "varoApp.RegistrationPhoto": placeholderScreen("Photo"),
-  "varoApp.ProcessPayment": placeholderScreen("Payment"),
+  "varoApp.Registration": RegistrationScreen,
+  "varoApp.RegistrationForm": RegistrationFormScreen,
+  "varoApp.RegistrationPhoto": RegistrationPhotoScreen,
+  "varoApp.ProcessPayment": ProcessPaymentScreen,
   "varoApp.ScheduleDetail": placeholderScreen("Session"),
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,
