@@ -1,7 +1,7 @@
 // The server under load, in a process of its own so that the load generator
 // does not share its event loop: a fresh database with a roll of ROLL_SIZE
 // invented names, the API server, and a bare Fastify route beside it.
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
@@ -45,5 +45,7 @@ process.on("disconnect", async () => {
   await bare.close();
   await db.destroy();
   await database.drop();
+  // The roll and the data folder come to some 66 MB a run.
+  await rm(dataDir, { recursive: true, force: true });
   process.exit(0);
 });

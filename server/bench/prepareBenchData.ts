@@ -1,5 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
+import { hashToken } from "../src/auth/tokenHash.ts";
 import type { Db } from "../src/db/database.ts";
+import { PAID } from "../src/db/delegateQueries.ts";
 import { isoWithoutOffset } from "../src/db/noticeQueries.ts";
 
 export const BENCH_DELEGATES = 15_000;
@@ -56,7 +58,7 @@ export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
       is_member: 1,
       organization: `Chambers ${i % 300}`,
       profile_pic: `bench${i}.jpg`,
-      txn_status: 1,
+      txn_status: PAID,
       created_at: new Date(now).toISOString(),
     }),
   );
@@ -87,7 +89,7 @@ export async function prepareBenchData(db: Db): Promise<BenchDelegate> {
   await db
     .insertInto("sessions")
     .values({
-      token_hash: createHash("sha256").update(token).digest("hex"),
+      token_hash: hashToken(token),
       user_id: me,
       created_at: new Date(now).toISOString(),
       expires_at: new Date(now + 24 * 3600 * 1000).toISOString(),

@@ -8,7 +8,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  // A stand-in for the envelope endpoints later routes add, with a typed record.
+  // A stand-in for an envelope endpoint, with a typed record.
   server.app.post(
     "/api/echo.php",
     {

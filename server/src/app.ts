@@ -43,6 +43,7 @@ const clientErrors: Record<number, string> = {
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
+  const now = deps.now ?? Date.now;
   const db = deps.db ?? openDatabase(settings);
 
   const app = Fastify({
@@ -90,7 +91,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
-  await app.register(authPlugin, { db });
+  await app.register(authPlugin, { db, now });
   // Only the routes that ask for it are limited (per client address, in this process).
   await app.register(rateLimit, { global: false });
   const push = new PushService(db, {
@@ -102,7 +103,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   // Pushes under way finish before the database they update closes.
   app.addHook("preClose", async () => push.idle());
-  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now: deps.now ?? Date.now, push });
+  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now, push });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

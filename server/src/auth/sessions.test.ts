@@ -71,8 +71,8 @@ describe("a session", () => {
 
   it("expires, and rolls its expiry forward while it is used", async () => {
     const { cookie } = await logIn(bob);
-    const soon = new Date(Date.now() + 24 * 3600 * 1000).toISOString();
-    await server.db.updateTable("sessions").set({ expires_at: soon }).where("user_id", "=", bob).execute();
+    const DAY = 24 * 3600 * 1000;
+    server.advanceClock(SESSION_LIFETIME_MS - DAY);
     const used = await card(bob, cookie);
     expect(used.statusCode).toBe(200);
     expect(String(used.headers["set-cookie"])).toMatch(/Max-Age=2592000/);
@@ -81,15 +81,14 @@ describe("a session", () => {
       .select("expires_at")
       .where("user_id", "=", bob)
       .executeTakeFirstOrThrow();
-    expect(Date.parse(row.expires_at)).toBeGreaterThan(Date.now() + SESSION_LIFETIME_MS - 60_000);
+    expect(Date.parse(row.expires_at)).toBe(server.now() + SESSION_LIFETIME_MS);
 
-    const past = new Date(Date.now() - 1000).toISOString();
-    await server.db.updateTable("sessions").set({ expires_at: past }).where("user_id", "=", bob).execute();
+    server.advanceClock(SESSION_LIFETIME_MS);
     expect((await card(bob, cookie)).statusCode).toBe(401);
 
     await logIn(bob);
     const left = await server.db.selectFrom("sessions").select("expires_at").where("user_id", "=", bob).execute();
-    expect(left.map((r) => r.expires_at > new Date().toISOString())).toEqual([true]);
+    expect(left.map((r) => Date.parse(r.expires_at))).toEqual([server.now() + SESSION_LIFETIME_MS]);
   });
 
   it("ends at logout, and logout without a session still succeeds", async () => {

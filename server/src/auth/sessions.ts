@@ -1,30 +1,19 @@
 /**
- * Sessions of delegates: who a request speaks for.
- *
- * Exported API (register `authPlugin` once, before the routes that use the rest):
- * - `authPlugin` (Fastify plugin, options `{ db }`): cookie parsing and the session store.
- * - `startSession(request, reply, userId)`: opens a session for the delegate and sets its cookie.
- * - `sessionUser(request)` → the user id of the live session the request carries, or null.
- *   Each use rolls the expiry forward (written at most once an hour).
- * - `requireSession(request)` → that user id, or throws `AccessError` 401.
- * - `requireSessionUser(request, userId)` → the user id when the request carries the session of
- *   that very delegate; throws `AccessError` 401 without a live session, 403 for another delegate's.
- *   `userId` may be a number or a decimal text, as the app sends what it was given.
- * - `sessionFor(pickUserId)` → a preHandler hook doing `requireSessionUser` with the id that
- *   `pickUserId(request)` takes from the (already validated) request.
- * - `endSession(request, reply)`: ends the request's session, if any, and clears the cookie.
- * - `endAllSessions(db, userId)`: ends every session of a delegate (after a password reset).
- * - `AccessError`, `SESSION_COOKIE`, `SESSION_LIFETIME_MS`, `toUserId(value)`.
+ * Sessions of delegates: who a request speaks for. `authPlugin` is registered
+ * once, before the routes that ask who is calling.
  *
  * The cookie holds a random 128-bit token; the database holds only its SHA-256,
  * so a copy of the table opens no session. The cookie is HttpOnly, SameSite=Lax,
- * and Secure whenever the request came over HTTPS.
+ * and Secure whenever the request came over HTTPS. Each use rolls the expiry
+ * forward, written at most once an hour.
  */
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import { type Db, hotQuery } from "../db/database.ts";
+import type { Db } from "../db/database.ts";
+import { addSession, extendSession, liveSession, removeSession, removeSessionsOf } from "../db/sessionQueries.ts";
+import { hashToken } from "./tokenHash.ts";
 
 export const SESSION_COOKIE = "varo_session";
 /** Long enough to outlast a conference week without logging in again. */
@@ -33,7 +22,7 @@ const ROLL_EVERY_MS = 3600 * 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
-    sessionDb: Db;
+    sessionStore: SessionStore;
   }
   interface FastifyRequest {
     /** The session lookup of this request, done once. */
@@ -48,21 +37,19 @@ export class AccessError extends Error {
   }
 }
 
-export const authPlugin = fp<{ db: Db }>(
-  async (app: FastifyInstance, { db }) => {
+interface SessionStore {
+  db: Db;
+  /** Milliseconds since 1970: the server's one clock, which tests move by hand. */
+  now: () => number;
+}
+
+export const authPlugin = fp<SessionStore>(
+  async (app: FastifyInstance, { db, now }) => {
     await app.register(fastifyCookie);
-    app.decorate("sessionDb", db);
+    app.decorate("sessionStore", { db, now });
   },
   { name: "auth" },
 );
-
-// Runs on every request of a logged-in app.
-const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string }>(
-  "select user_id, expires_at from sessions where token_hash = ? and expires_at > ?",
-);
-
-const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
-const iso = (ms: number) => new Date(ms).toISOString();
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
@@ -83,22 +70,9 @@ export function toUserId(value: unknown): number | null {
 
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(16).toString("base64url");
-  const now = Date.now();
-  // The delegate's lapsed sessions go when a new one starts, so the table does not grow without end.
-  await request.server.sessionDb
-    .deleteFrom("sessions")
-    .where("user_id", "=", userId)
-    .where("expires_at", "<=", iso(now))
-    .execute();
-  await request.server.sessionDb
-    .insertInto("sessions")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: iso(now),
-      expires_at: iso(now + SESSION_LIFETIME_MS),
-    })
-    .execute();
+  const { db, now: clock } = request.server.sessionStore;
+  const now = clock();
+  await addSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_LIFETIME_MS });
   setCookie(request, reply, token);
   request.sessionLookup = Promise.resolve(userId);
 }
@@ -106,20 +80,16 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
 async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 64) return null;
-  const db = request.server.sessionDb;
+  const { db, now: clock } = request.server.sessionStore;
   const tokenHash = hashToken(token);
-  const now = Date.now();
-  const [row] = await liveSessionQuery(db, [tokenHash, iso(now)]);
-  if (!row) return null;
-  if (Date.parse(row.expires_at) - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
-    await db
-      .updateTable("sessions")
-      .set({ expires_at: iso(now + SESSION_LIFETIME_MS) })
-      .where("token_hash", "=", tokenHash)
-      .execute();
+  const now = clock();
+  const session = await liveSession(db, tokenHash, now);
+  if (!session) return null;
+  if (session.expiresAt - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
+    await extendSession(db, tokenHash, now + SESSION_LIFETIME_MS);
     if (reply) setCookie(request, reply, token);
   }
-  return row.user_id;
+  return session.userId;
 }
 
 export function sessionUser(request: FastifyRequest, reply?: FastifyReply): Promise<number | null> {
@@ -152,12 +122,12 @@ export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): pr
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token && token.length <= 64) {
-    await request.server.sessionDb.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+    await removeSession(request.server.sessionStore.db, hashToken(token));
   }
   reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  await removeSessionsOf(db, userId);
 }

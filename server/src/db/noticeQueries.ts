@@ -1,5 +1,4 @@
-import type { MemberRecord, NoticeRecord } from "@varo/protocol";
-import { sql } from "kysely";
+import type { NoticeRecord } from "@varo/protocol";
 import { type Db, hotQuery } from "./database.ts";
 
 /** The organisers' name on their notices; the app hides the block buttons for it. */
@@ -148,65 +147,4 @@ export async function isBlocked(db: Db, userId: number, senderId: number): Promi
     .where("sender_id", "=", senderId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** The fee is paid: only such delegates are in the directory. */
-const PAID = 1;
-
-function members(db: Db) {
-  return db
-    .selectFrom("delegates")
-    .select(["user_id", "firstname", "lastname", "organization", "profile_pic"])
-    .where("txn_status", "=", PAID)
-    .orderBy(sql`lower(lastname)`)
-    .orderBy(sql`lower(firstname)`)
-    .orderBy("user_id");
-}
-
-const toMember = (r: {
-  user_id: number;
-  firstname: string;
-  lastname: string;
-  organization: string;
-  profile_pic: string | null;
-}): MemberRecord => ({
-  id: r.user_id,
-  firstname: r.firstname,
-  lastname: r.lastname,
-  organization: r.organization,
-  profile_pic: r.profile_pic ?? "",
-});
-
-/** Paid delegates the asker may contact: everyone but themself. */
-export async function connectList(db: Db, userId: number): Promise<MemberRecord[]> {
-  return (await members(db).where("user_id", "<>", userId).execute()).map(toMember);
-}
-
-/** `%`, `_` and the escape itself match only themselves. */
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** Paid delegates each of whose words of the text is found in one of their names, any case. */
-export async function searchMembers(db: Db, text: string): Promise<MemberRecord[]> {
-  const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  if (words.length === 0) return [];
-  let query = members(db);
-  for (const word of words) {
-    const pattern = `%${likeEscaped(word)}%`;
-    query = query.where((eb) =>
-      eb.or(
-        (["firstname", "middle_name", "lastname"] as const).map(
-          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
-        ),
-      ),
-    );
-  }
-  return (await query.execute()).map(toMember);
-}
-
-export function delegateName(db: Db, userId: number) {
-  return db
-    .selectFrom("delegates")
-    .select(["user_id", "firstname", "lastname", "txn_status"])
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
 }

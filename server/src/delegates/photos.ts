@@ -1,12 +1,10 @@
 import type { Db } from "../db/database.ts";
-import { newImageName, removeImage, writeImage } from "./imageFiles.ts";
+import { photoOf, setPhoto } from "../db/delegateQueries.ts";
+import { fileKindOf, fileStores, PHOTO_KINDS } from "../files/FileStore.ts";
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
 export type DecodedPhoto = { bytes: Buffer; extension: "png" | "jpg" } | { problem: string };
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** The photo's bytes when the text is Base64 of a PNG or JPEG of at most 2 MB. */
 export function decodePhoto(text: string): DecodedPhoto {
@@ -17,9 +15,8 @@ export function decodePhoto(text: string): DecodedPhoto {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 === 1) return { problem: "the photo is not Base64" };
   const bytes = Buffer.from(base64, "base64");
   if (bytes.length > MAX_PHOTO_BYTES) return { problem: "the photo is larger than 2 MB" };
-  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return { bytes, extension: "png" };
-  if (bytes.subarray(0, 3).equals(JPEG_SIGNATURE)) return { bytes, extension: "jpg" };
-  return { problem: "the photo must be a PNG or JPEG image" };
+  const extension = fileKindOf(bytes, PHOTO_KINDS);
+  return extension ? { bytes, extension } : { problem: "the photo must be a PNG or JPEG image" };
 }
 
 /** Stores the photo under a new name, makes it the delegate's, and removes the one it replaces. */
@@ -29,23 +26,15 @@ export async function storePhoto(
   userId: number,
   photo: { bytes: Buffer; extension: "png" | "jpg" },
 ): Promise<boolean> {
-  const before = await db
-    .selectFrom("delegates")
-    .select("profile_pic")
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!before) return false;
-  const name = newImageName(photo.extension);
-  await writeImage(dataDir, "photo", name, photo.bytes);
-  const updated = await db
-    .updateTable("delegates")
-    .set({ profile_pic: name })
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) {
-    await removeImage(dataDir, "photo", name);
+  const before = await photoOf(db, userId);
+  if (before === undefined) return false;
+  const { photos } = fileStores(dataDir);
+  const name = photos.newName(photo.extension);
+  await photos.write(name, photo.bytes);
+  if (!(await setPhoto(db, userId, name))) {
+    await photos.remove(name);
     return false;
   }
-  if (before.profile_pic) await removeImage(dataDir, "photo", before.profile_pic).catch(() => {});
+  if (before) await photos.remove(before).catch(() => {});
   return true;
 }

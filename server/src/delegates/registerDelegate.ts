@@ -2,11 +2,12 @@ import QRCode from "qrcode";
 import { hashPassword } from "../auth/passwords.ts";
 import { branchCodes } from "../db/branchQueries.ts";
 import type { Db } from "../db/database.ts";
+import { addDelegate, isRegistered } from "../db/delegateQueries.ts";
 import { type FeeType, feeInKobo, findFee } from "../db/feeQueries.ts";
 import { findRollEntryByScn } from "../db/rollQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
+import { fileStores } from "../files/FileStore.ts";
 import { checkInText } from "./checkInCode.ts";
-import { newImageName, writeImage } from "./imageFiles.ts";
 
 export interface RegistrationInput {
   isMember: boolean;
@@ -32,6 +33,8 @@ export interface RegistrationContext {
   dataDir: string;
   qrSecret: string;
   conferenceYear: number;
+  /** Milliseconds since 1970. */
+  now: () => number;
 }
 
 export type RegistrationOutcome =
@@ -90,53 +93,45 @@ export async function registerDelegate(
     if (pickUp !== "" && !codes.has(pickUp)) return { status: "failed", message: "unknown pick up location" };
   }
 
-  const taken = await db
-    .selectFrom("delegates")
-    .select("user_id")
-    .where((eb) => (scn ? eb.or([eb("email_key", "=", key), eb("enroll_no", "=", scn)]) : eb("email_key", "=", key)))
-    .executeTakeFirst();
-  if (taken) return { status: "account_exist" };
+  if (await isRegistered(db, key, scn)) return { status: "account_exist" };
 
   const fee = await decideFee(db, ctx.conferenceYear, input.isMember ? "member" : "nonmember", input.title, rollYear);
   if (fee === undefined) return { status: "failed", message: "no conference fee is set for these details" };
 
   const passwordHash = await hashPassword(input.password);
-  const qrName = newImageName("png");
+  const { qrCodes } = fileStores(ctx.dataDir);
+  const qrName = qrCodes.newName("png");
   try {
     const userId = await db.transaction().execute(async (tx) => {
-      const row = await tx
-        .insertInto("delegates")
-        .values({
-          is_member: input.isMember ? 1 : 0,
-          title: text(input.title).toUpperCase(),
-          firstname: text(input.firstname),
-          middle_name: text(input.middle_name),
-          lastname: text(input.lastname),
-          gender: text(input.gender).toLowerCase(),
-          phone: text(input.phone),
-          organization: input.organization,
-          email,
-          email_key: key,
-          varo_branch: branch,
-          pick_up_location: pickUp,
-          deliver_address: input.deliver_address,
-          year_of_call: rollYear,
-          enroll_no: scn,
-          fee,
-          fee_kobo: feeInKobo(fee),
-          password_hash: passwordHash,
-          profile_pic: null,
-          qr_code: qrName,
-          txn_ref: null,
-          device_token: null,
-          created_at: new Date().toISOString(),
-        })
-        .returning("user_id")
-        .executeTakeFirstOrThrow();
+      const userId = await addDelegate(tx, {
+        is_member: input.isMember ? 1 : 0,
+        title: text(input.title).toUpperCase(),
+        firstname: text(input.firstname),
+        middle_name: text(input.middle_name),
+        lastname: text(input.lastname),
+        gender: text(input.gender).toLowerCase(),
+        phone: text(input.phone),
+        organization: input.organization,
+        email,
+        email_key: key,
+        varo_branch: branch,
+        pick_up_location: pickUp,
+        deliver_address: input.deliver_address,
+        year_of_call: rollYear,
+        enroll_no: scn,
+        fee,
+        fee_kobo: feeInKobo(fee),
+        password_hash: passwordHash,
+        profile_pic: null,
+        qr_code: qrName,
+        txn_ref: null,
+        device_token: null,
+        created_at: new Date(ctx.now()).toISOString(),
+      });
       // Written before the commit: a failure here leaves no delegate without a card.
-      const png = await QRCode.toBuffer(checkInText(ctx.qrSecret, row.user_id), { type: "png", width: 500, margin: 2 });
-      await writeImage(ctx.dataDir, "qr", qrName, png);
-      return row.user_id;
+      const png = await QRCode.toBuffer(checkInText(ctx.qrSecret, userId), { type: "png", width: 500, margin: 2 });
+      await qrCodes.write(qrName, png);
+      return userId;
     });
     return { status: "success", userId };
   } catch (error) {

@@ -1,5 +1,4 @@
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands } from "../cli/commands/index.ts";
@@ -24,7 +23,8 @@ async function run(command: string, ...args: string[]) {
   return { code, output: lines.join("\n") };
 }
 async function file(name: string, text: string) {
-  const path = join(await mkdtemp(join(tmpdir(), "varo-import-")), name);
+  // Inside the test server's data folder, which goes when the server closes.
+  const path = join(await mkdtemp(join(server.settings.dataDir, "import-")), name);
   await writeFile(path, text);
   return path;
 }
@@ -62,6 +62,7 @@ describe("the roll import", () => {
     ["an unclosed quote", 'name,scn,year_of_call,branch_code\n"A,SCN1,2001,LAG\n', 2],
     ["a row with too many fields", "name,scn,year_of_call,branch_code\nA,SCN1,2001,LAG,extra\n", 2],
     ["an empty file", "", 1],
+    ["a bad row whose quoted name spans two lines", 'name,scn,year_of_call,branch_code\n"A\nB",SCN1,20x1,LAG\n', 2],
   ])("refuses %s at line %#", async (_what, text, line) => {
     const result = await importRoll(server.db, text, 2026);
     expect(result.imported).toBe(0);
@@ -125,7 +126,7 @@ describe("the admin commands", () => {
     expect(rows.find((r) => r.includes("nophoto@example.org"))).toMatch(/,no,,,50000\.00,"registered, no photo",,,/);
     expect(rows.find((r) => r.includes("unpaid@example.org"))).toMatch(/,"photo, unpaid",/);
 
-    const out = join(await mkdtemp(join(tmpdir(), "varo-list-")), "delegates.csv");
+    const out = join(await mkdtemp(join(server.settings.dataDir, "list-")), "delegates.csv");
     expect((await run("list-delegates", "--out", out)).output).toBe(`3 delegate(s) written to ${out}`);
     expect((await readFile(out, "utf8")).trimEnd()).toBe(output);
   });

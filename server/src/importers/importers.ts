@@ -31,23 +31,23 @@ function collect<T>(rows: CsvRow[], check: (row: CsvRow, problem: (message: stri
   return { items, problems };
 }
 
-function read(text: string, columns: readonly string[]): CsvRow[] | RowProblem[] {
+/** The file's rows, or an import result refusing the file when it is not a table with these columns. */
+function read(text: string, columns: readonly string[]): { rows: CsvRow[] } | { refused: ImportResult } {
   try {
-    return readCsvTable(text, columns);
+    return { rows: readCsvTable(text, columns) };
   } catch (error) {
-    if (error instanceof CsvTableError) return error.problems;
+    if (error instanceof CsvTableError) return { refused: { imported: 0, problems: error.problems, warnings: [] } };
     throw error;
   }
 }
-const isProblems = (value: CsvRow[] | RowProblem[]): value is RowProblem[] =>
-  value.length > 0 && "message" in (value[0] as object);
 
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
 
 /** Columns: branch_code, branch_name. */
 export async function importBranches(db: Db, text: string): Promise<ImportResult> {
-  const rows = read(text, ["branch_code", "branch_name"]);
-  if (isProblems(rows)) return { imported: 0, problems: rows, warnings: [] };
+  const table = read(text, ["branch_code", "branch_name"]);
+  if ("refused" in table) return table.refused;
+  const { rows } = table;
   const seen = new Set<string>();
   const { items, problems } = collect<Branch>(rows, (row, problem) => {
     const code = row.get("branch_code");
@@ -69,8 +69,9 @@ export async function importRoll(
   text: string,
   currentYear = new Date().getUTCFullYear(),
 ): Promise<ImportResult> {
-  const rows = read(text, ["name", "scn", "year_of_call", "branch_code"]);
-  if (isProblems(rows)) return { imported: 0, problems: rows, warnings: [] };
+  const table = read(text, ["name", "scn", "year_of_call", "branch_code"]);
+  if ("refused" in table) return table.refused;
+  const { rows } = table;
   const known = await branchCodes(db);
   const scns = new Set<string>();
   const names = new Map<string, number>();
@@ -111,8 +112,9 @@ export async function importRoll(
  * or "25000.00": the card is charged whole naira only).
  */
 export async function importFeeRules(db: Db, text: string): Promise<ImportResult> {
-  const rows = read(text, ["fee_type", "title", "min_years", "max_years", "amount"]);
-  if (isProblems(rows)) return { imported: 0, problems: rows, warnings: [] };
+  const table = read(text, ["fee_type", "title", "min_years", "max_years", "amount"]);
+  if ("refused" in table) return table.refused;
+  const { rows } = table;
   const { items, problems } = collect<FeeRule & { line: number }>(rows, (row, problem) => {
     const feeType = toFeeType(row.get("fee_type"));
     const title = row.get("title").toUpperCase();

@@ -165,6 +165,12 @@ describe("processPayment", () => {
     const answer = await pay(client, userId, reference);
     expect(answer.record).toMatchObject({ status: "success", data: { user_id: userId } });
     expect(await stateOf(userId)).toEqual({ txn_status: 1, txn_ref: reference, payments: 1 });
+    const recorded = await server.db
+      .selectFrom("payments")
+      .select("recorded_at")
+      .where("reference", "=", reference)
+      .executeTakeFirstOrThrow();
+    expect(recorded.recorded_at).toBe(new Date(server.now()).toISOString());
     const login = await new EnvelopeClient(server).login("payer1@example.net", "pay-pass");
     expect(login.record.data).toMatchObject({ txn_status: 1, txn_ref: reference });
   });

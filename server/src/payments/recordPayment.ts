@@ -1,4 +1,6 @@
 import type { Db } from "../db/database.ts";
+import { markPaid, paymentStateOf, UNPAID } from "../db/delegateQueries.ts";
+import { addPayment, isReferenceUsed } from "../db/paymentQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
 import {
   isSuccessfulCharge,
@@ -21,30 +23,26 @@ export interface VerifiedCharge {
  * once: the reference is unique in the table, and the delegate is updated only
  * while still unpaid, so a second report (even a simultaneous one) changes nothing.
  */
-export async function recordPayment(db: Db, userId: number, charge: VerifiedCharge): Promise<PaymentOutcome> {
+export async function recordPayment(
+  db: Db,
+  userId: number,
+  charge: VerifiedCharge,
+  now: number,
+): Promise<PaymentOutcome> {
   try {
     return await db.transaction().execute(async (tx) => {
       // The delegate's row first: a second report waits here for the first to commit, then
       // finds the delegate paid. (Inserting the payment first would take a key-share lock on
       // the row through its foreign key, and two such reports would deadlock on PostgreSQL.)
-      const updated = await tx
-        .updateTable("delegates")
-        .set({ txn_status: 1, txn_ref: charge.reference })
-        .where("user_id", "=", userId)
-        .where("txn_status", "=", 0)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyPaid();
-      await tx
-        .insertInto("payments")
-        .values({
-          reference: charge.reference,
-          user_id: userId,
-          amount_kobo: charge.amountKobo,
-          currency: charge.currency,
-          paid_at: charge.paidAt,
-          recorded_at: new Date().toISOString(),
-        })
-        .execute();
+      if (!(await markPaid(tx, userId, charge.reference))) throw new AlreadyPaid();
+      await addPayment(tx, {
+        reference: charge.reference,
+        user_id: userId,
+        amount_kobo: charge.amountKobo,
+        currency: charge.currency,
+        paid_at: charge.paidAt,
+        recorded_at: new Date(now).toISOString(),
+      });
       return { status: "success" as const, txnRef: charge.reference };
     });
   } catch (error) {
@@ -66,20 +64,13 @@ export async function verifyAndRecordPayment(
   provider: ProviderSettings,
   userId: number,
   reference: string,
+  now: () => number,
 ): Promise<PaymentOutcome> {
-  const delegate = await db
-    .selectFrom("delegates")
-    .select(["fee_kobo", "txn_status"])
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+  const delegate = await paymentStateOf(db, userId);
   if (!delegate) return { status: "failed", message: "unknown delegate" };
-  if (delegate.txn_status !== 0) return { status: "failed", message: "the conference fee is paid already" };
-  const used = await db
-    .selectFrom("payments")
-    .select("payment_id")
-    .where("reference", "=", reference)
-    .executeTakeFirst();
-  if (used) return { status: "failed", message: "this payment reference has been used already" };
+  if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
+  if (await isReferenceUsed(db, reference))
+    return { status: "failed", message: "this payment reference has been used already" };
 
   let answer: Awaited<ReturnType<typeof verifyTransaction>>;
   try {
@@ -96,10 +87,15 @@ export async function verifyAndRecordPayment(
   }
   if (data.currency !== "NGN") return { status: "failed", message: "the charge is not in naira" };
   if (data.amount < delegate.fee_kobo) return { status: "failed", message: "the amount charged is less than the fee" };
-  return recordPayment(db, userId, {
-    reference,
-    amountKobo: data.amount,
-    currency: data.currency,
-    paidAt: data.paid_at,
-  });
+  return recordPayment(
+    db,
+    userId,
+    {
+      reference,
+      amountKobo: data.amount,
+      currency: data.currency,
+      paidAt: data.paid_at,
+    },
+    now(),
+  );
 }

@@ -2,6 +2,7 @@ import type { Agent } from "node:https";
 import type { PushMessage } from "@varo/protocol";
 import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError } from "web-push";
 import type { Db } from "../db/database.ts";
+import { allDeviceTokens, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
 import { BoundedPool } from "./BoundedPool.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
 import type { VapidKeys } from "./vapidKeys.ts";
@@ -66,24 +67,13 @@ export class PushService {
   /** Every subscription of one delegate (a phone per login, the newest kept). */
   toDelegate(userId: number, message: PushMessage): Promise<PushReport> {
     return this.track(async () => {
-      const rows = await this.db
-        .selectFrom("delegates")
-        .select(["user_id", "device_token"])
-        .where("user_id", "=", userId)
-        .execute();
-      return this.sendAll(rows, message);
+      return this.sendAll(await deviceTokensOf(this.db, userId), message);
     });
   }
 
   toEveryone(message: PushMessage): Promise<PushReport> {
     return this.track(async () => {
-      const rows = await this.db
-        .selectFrom("delegates")
-        .select(["user_id", "device_token"])
-        .where("device_token", "is not", null)
-        .where("device_token", "<>", "")
-        .execute();
-      return this.sendAll(rows, message);
+      return this.sendAll(await allDeviceTokens(this.db), message);
     });
   }
 
@@ -117,13 +107,7 @@ export class PushService {
         const outcome = await this.pool.run(() => this.sendOne(subscription, payload));
         report[outcome]++;
         if (outcome === "forgotten") {
-          // Only if unchanged: a login since may have brought a new subscription.
-          await this.db
-            .updateTable("delegates")
-            .set({ device_token: null })
-            .where("user_id", "=", user_id)
-            .where("device_token", "=", device_token)
-            .execute();
+          await forgetDeviceToken(this.db, user_id, device_token);
         }
       }),
     );

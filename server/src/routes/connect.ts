@@ -1,59 +1,55 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ConnectRequestSchema } from "@varo/protocol";
-import type { FastifyInstance } from "fastify";
 import { requireSession, requireSessionUser, toUserId } from "../auth/sessions.ts";
-import { addNotice, connectList, delegateName, isBlocked, searchMembers } from "../db/noticeQueries.ts";
-import type { RouteDeps } from "./index.ts";
+import { delegateName, PAID } from "../db/delegateQueries.ts";
+import { connectList, searchMembers } from "../db/directoryQueries.ts";
+import { addNotice, isBlocked } from "../db/noticeQueries.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
-const PAID = 1;
-
-export async function connectRoutes(app: FastifyInstance, { db, now, push }: RouteDeps): Promise<void> {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      "/api/connect.php",
-      { config: { envelope: true }, schema: { body: ConnectRequestSchema } },
-      async (request, reply) => {
-        const record = request.body;
-        switch (record.action) {
-          case "getConnect": {
-            const userId = await requireSessionUser(request, record.user_id, reply);
-            const data = await connectList(db, userId);
-            return data.length > 0 ? { status: "success", data } : { status: "empty" };
-          }
-          case "searchMember": {
-            // The app names no delegate here, but the directory is for delegates only.
-            await requireSession(request, reply);
-            const data = await searchMembers(db, record.name);
-            return data.length > 0 ? { status: "success", data } : { status: "empty" };
-          }
-          case "addMessage": {
-            const senderId = await requireSessionUser(request, record.user_id, reply);
-            const receiverId = toUserId(record.receiver_id);
-            const [sender, receiver] = await Promise.all([
-              delegateName(db, senderId),
-              receiverId === null ? undefined : delegateName(db, receiverId),
-            ]);
-            if (!sender || !receiver || receiver.txn_status !== PAID) {
-              return { status: "failed", message: "no such participant." };
-            }
-            if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
-            if (receiver.user_id === senderId || (await isBlocked(db, receiver.user_id, senderId))) {
-              return { status: "failed1", message: "Sorry you can't send message to this participant." };
-            }
-            const author = `${sender.firstname} ${sender.lastname}`.trim();
-            await addNotice(db, {
-              message: record.message,
-              author,
-              senderId,
-              receiverId: receiver.user_id,
-              now: now(),
-            });
-            // Sent in the background: the sender's answer does not wait for the receiver's phone.
-            void push.toDelegate(receiver.user_id, { title: `Message from ${author}`, body: record.message });
-            return { status: "success", message: "message sent successfully." };
-          }
+export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
+  app.post(
+    "/api/connect.php",
+    { config: { envelope: true }, schema: { body: ConnectRequestSchema } },
+    async (request, reply) => {
+      const record = request.body;
+      switch (record.action) {
+        case "getConnect": {
+          const userId = await requireSessionUser(request, record.user_id, reply);
+          const data = await connectList(db, userId);
+          return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
-      },
-    );
-}
+        case "searchMember": {
+          // The app names no delegate here, but the directory is for delegates only.
+          await requireSession(request, reply);
+          const data = await searchMembers(db, record.name);
+          return data.length > 0 ? { status: "success", data } : { status: "empty" };
+        }
+        case "addMessage": {
+          const senderId = await requireSessionUser(request, record.user_id, reply);
+          const receiverId = toUserId(record.receiver_id);
+          const [sender, receiver] = await Promise.all([
+            delegateName(db, senderId),
+            receiverId === null ? undefined : delegateName(db, receiverId),
+          ]);
+          if (!sender || !receiver || receiver.txn_status !== PAID) {
+            return { status: "failed", message: "no such participant." };
+          }
+          if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
+          if (receiver.user_id === senderId || (await isBlocked(db, receiver.user_id, senderId))) {
+            return { status: "failed1", message: "Sorry you can't send message to this participant." };
+          }
+          const author = `${sender.firstname} ${sender.lastname}`.trim();
+          await addNotice(db, {
+            message: record.message,
+            author,
+            senderId,
+            receiverId: receiver.user_id,
+            now: now(),
+          });
+          // Sent in the background: the sender's answer does not wait for the receiver's phone.
+          void push.toDelegate(receiver.user_id, { title: `Message from ${author}`, body: record.message });
+          return { status: "success", message: "message sent successfully." };
+        }
+      }
+    },
+  );
+};

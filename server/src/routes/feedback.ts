@@ -1,24 +1,24 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { FeedbackRequestSchema } from "@varo/protocol";
-import type { FastifyInstance } from "fastify";
 import { sessionUser } from "../auth/sessions.ts";
-import type { RouteDeps } from "./index.ts";
+import { addFeedback } from "../db/feedbackQueries.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The one plain-JSON endpoint: the app sends the feedback form without the envelope. */
-export async function feedbackRoutes(app: FastifyInstance, { db, now }: RouteDeps): Promise<void> {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post("/api/addFeedback.php", { schema: { body: FeedbackRequestSchema } }, async (request, reply) => {
-      const { user, topic, message } = request.body;
-      if (topic.trim() === "" || message.trim() === "") {
-        return { status: "failed", message: "topic and message can not be blank." };
-      }
-      // The app always sends the same `user`; who really wrote it is the session's delegate, when there is one.
-      const userId = await sessionUser(request, reply);
-      await db
-        .insertInto("feedback")
-        .values({ user_field: user, user_id: userId, topic, message, created_at: new Date(now()).toISOString() })
-        .execute();
-      return { status: "success" };
+export const feedbackRoutes: RoutePlugin = async (app, { db, now }) => {
+  app.post("/api/addFeedback.php", { schema: { body: FeedbackRequestSchema } }, async (request, reply) => {
+    const { user, topic, message } = request.body;
+    if (topic.trim() === "" || message.trim() === "") {
+      return { status: "failed", message: "topic and message can not be blank." };
+    }
+    // The app always sends the same `user`; who really wrote it is the session's delegate, when there is one.
+    const userId = await sessionUser(request, reply);
+    await addFeedback(db, {
+      user_field: user,
+      user_id: userId,
+      topic,
+      message,
+      created_at: new Date(now()).toISOString(),
     });
-}
+    return { status: "success" };
+  });
+};

@@ -1,21 +1,21 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { contentTypeOf, type ImageKind, ISSUED_NAME, readImage } from "../delegates/imageFiles.ts";
-import type { RouteDeps } from "./index.ts";
+import type { FastifyReply } from "fastify";
+import { isPictureOfSomeone } from "../db/delegateQueries.ts";
+import { contentTypeOf, type FileStore, fileStores } from "../files/FileStore.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
  * Delegates' photos and QR images. A requested name is served only when the
  * database holds it as a delegate's picture; everything else, and a file gone
  * missing, is 404.
  */
-export async function imageRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
-  const serve = async (reply: FastifyReply, kind: ImageKind, name: string) => {
-    if (!ISSUED_NAME.test(name)) return reply.callNotFound();
-    const column = kind === "photo" ? "profile_pic" : "qr_code";
-    const owner = await db.selectFrom("delegates").select("user_id").where(column, "=", name).executeTakeFirst();
-    if (!owner) return reply.callNotFound();
+export const imageRoutes: RoutePlugin = async (app, { db, settings }) => {
+  const { photos, qrCodes } = fileStores(settings.dataDir);
+  const serve = async (reply: FastifyReply, store: FileStore, column: "profile_pic" | "qr_code", name: string) => {
+    if (!store.isIssued(name)) return reply.callNotFound();
+    if (!(await isPictureOfSomeone(db, column, name))) return reply.callNotFound();
     let bytes: Buffer;
     try {
-      bytes = await readImage(settings.dataDir, kind, name);
+      bytes = await store.read(name);
     } catch {
       return reply.callNotFound();
     }
@@ -24,9 +24,9 @@ export async function imageRoutes(app: FastifyInstance, { db, settings }: RouteD
   };
 
   app.get<{ Params: { file: string } }>("/loader/user_images/:file", (request, reply) =>
-    serve(reply, "photo", request.params.file),
+    serve(reply, photos, "profile_pic", request.params.file),
   );
   app.get<{ Params: { code: string } }>("/api/qr_code/:code", (request, reply) =>
-    serve(reply, "qr", request.params.code),
+    serve(reply, qrCodes, "qr_code", request.params.code),
   );
-}
+};

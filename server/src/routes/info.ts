@@ -1,44 +1,40 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { InfoRequestSchema } from "@varo/protocol";
-import type { FastifyInstance } from "fastify";
 import { requireSessionUser, toUserId } from "../auth/sessions.ts";
 import { blockSender, noticeFor, resetNotificationCount, unblockSender } from "../db/noticeQueries.ts";
 import { serverEnvelope } from "../envelope.ts";
 import { FeedAnswerCache } from "../info/FeedAnswerCache.ts";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
-export async function infoRoutes(app: FastifyInstance, { db, now, settings }: RouteDeps): Promise<void> {
+export const infoRoutes: RoutePlugin = async (app, { db, now, settings }) => {
   const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024);
 
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      "/api/info.php",
-      { config: { envelope: true }, schema: { body: InfoRequestSchema } },
-      async (request, reply) => {
-        const record = request.body;
-        const userId = await requireSessionUser(request, record.user_id, reply);
-        switch (record.action) {
-          case "getInfo":
-            // Already sealed: the envelope sends it as it is.
-            return reply.send(await feeds.answer(userId));
-          case "resetInfo":
-            await resetNotificationCount(db, userId);
-            return { status: "success" };
-          case "block":
-          case "unblock": {
-            const noticeId = toUserId(record.blocked_user);
-            const notice = noticeId === null ? undefined : await noticeFor(db, userId, noticeId);
-            if (!notice) return { status: "failed", message: "notice not found." };
-            if (notice.sender_id === null) return { status: "failed", message: "admin notices can not be blocked." };
-            if (record.action === "block") {
-              await blockSender(db, userId, notice.sender_id, now());
-              return { status: "success", message: "sender blocked." };
-            }
-            await unblockSender(db, userId, notice.sender_id);
-            return { status: "success", message: "sender unblocked." };
+  app.post(
+    "/api/info.php",
+    { config: { envelope: true }, schema: { body: InfoRequestSchema } },
+    async (request, reply) => {
+      const record = request.body;
+      const userId = await requireSessionUser(request, record.user_id, reply);
+      switch (record.action) {
+        case "getInfo":
+          // Already sealed: the envelope sends it as it is.
+          return reply.send(await feeds.answer(userId));
+        case "resetInfo":
+          await resetNotificationCount(db, userId);
+          return { status: "success" };
+        case "block":
+        case "unblock": {
+          const noticeId = toUserId(record.blocked_user);
+          const notice = noticeId === null ? undefined : await noticeFor(db, userId, noticeId);
+          if (!notice) return { status: "failed", message: "notice not found." };
+          if (notice.sender_id === null) return { status: "failed", message: "admin notices can not be blocked." };
+          if (record.action === "block") {
+            await blockSender(db, userId, notice.sender_id, now());
+            return { status: "success", message: "sender blocked." };
           }
+          await unblockSender(db, userId, notice.sender_id);
+          return { status: "success", message: "sender unblocked." };
         }
-      },
-    );
-}
+      }
+    },
+  );
+};

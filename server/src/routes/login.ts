@@ -1,11 +1,9 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type LoginData, LoginRequestSchema } from "@varo/protocol";
-import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../auth/passwords.ts";
 import { startSession } from "../auth/sessions.ts";
-import { type Delegate, findDelegateByLogin } from "../db/delegateQueries.ts";
-import type { RouteDeps } from "./index.ts";
+import { type Delegate, findDelegateByLogin, setDeviceToken } from "../db/delegateQueries.ts";
 import { perMinute } from "./rateLimits.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 export function loginData(d: Delegate): LoginData {
   return {
@@ -19,8 +17,8 @@ export function loginData(d: Delegate): LoginData {
   };
 }
 
-export async function loginRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
+  app.post(
     "/api/login.php",
     {
       config: { envelope: true, rateLimit: perMinute(settings.loginRateLimit) },
@@ -33,15 +31,9 @@ export async function loginRoutes(app: FastifyInstance, { db, settings }: RouteD
       const passwordMatches = await verifyPassword(delegate?.password_hash, password);
       if (!delegate || !passwordMatches) return { status: "failed" };
       const token = deviceToken?.trim() ?? "";
-      if (token !== "" && token !== delegate.device_token) {
-        await db
-          .updateTable("delegates")
-          .set({ device_token: token })
-          .where("user_id", "=", delegate.user_id)
-          .execute();
-      }
+      if (token !== "" && token !== delegate.device_token) await setDeviceToken(db, delegate.user_id, token);
       await startSession(request, reply, delegate.user_id);
       return { status: "success", data: loginData(delegate) };
     },
   );
-}
+};

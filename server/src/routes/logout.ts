@@ -1,12 +1,11 @@
-import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { endSession } from "../auth/sessions.ts";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 // The app may name the delegate; the session to end is the one the cookie carries, whoever is named.
 const LogoutRequest = Type.Object({ user_id: Type.Optional(Type.Union([Type.Integer(), Type.String()])) });
 
-export async function logoutRoutes(app: FastifyInstance, _deps: RouteDeps): Promise<void> {
+export const logoutRoutes: RoutePlugin = async (app) => {
   app.post(
     "/api/logout.php",
     { config: { envelope: true }, schema: { body: LogoutRequest } },
@@ -15,4 +14,4 @@ export async function logoutRoutes(app: FastifyInstance, _deps: RouteDeps): Prom
       return { status: "success" };
     },
   );
-}
+};

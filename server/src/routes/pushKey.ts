@@ -1,8 +1,7 @@
 import type { PushKeyAnswer } from "@varo/protocol";
-import type { FastifyInstance } from "fastify";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The public half of the push key pair, which the app subscribes with. Plain JSON: it is public. */
-export async function pushKeyRoutes(app: FastifyInstance, { push }: RouteDeps): Promise<void> {
+export const pushKeyRoutes: RoutePlugin = async (app, { push }) => {
   app.get("/api/push-key", async (): Promise<PushKeyAnswer> => ({ publicKey: push.publicKey }));
-}
+};

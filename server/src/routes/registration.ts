@@ -1,16 +1,16 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { RegistrationRequestSchema } from "@varo/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
+import { feeOf, PAID } from "../db/delegateQueries.ts";
 import { toFeeType } from "../db/feeQueries.ts";
 import { findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
 import { decideFee, registerDelegate } from "../delegates/registerDelegate.ts";
 import { providerOf } from "../payments/providerSettings.ts";
 import { verifyAndRecordPayment } from "../payments/recordPayment.ts";
-import type { RouteDeps } from "./index.ts";
 import { perMinute } from "./rateLimits.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
  * Room for a photo of the largest accepted size once it is Base64 inside the
@@ -26,8 +26,8 @@ const isLookup = (request: FastifyRequest) => {
 
 const failed = (message: string) => ({ status: "failed", message });
 
-export async function registrationRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
+  app.post(
     "/api/registration.php",
     {
       bodyLimit: REGISTRATION_BODY_LIMIT,
@@ -59,11 +59,8 @@ export async function registrationRoutes(app: FastifyInstance, { db, settings }:
             // The payment screen after a photo upload knows no title: the fee is then the
             // one decided for the delegate whose session this is.
             const userId = await sessionUser(request, reply);
-            const own =
-              userId === null
-                ? undefined
-                : await db.selectFrom("delegates").select("fee").where("user_id", "=", userId).executeTakeFirst();
-            return own ? { status: "success", data: { amount: own.fee } } : failed("pls select a title.");
+            const fee = userId === null ? undefined : await feeOf(db, userId);
+            return fee !== undefined ? { status: "success", data: { amount: fee } } : failed("pls select a title.");
           }
           const yearText = String(record.year_of_call ?? "").trim();
           const year = /^\d{4}$/.test(yearText) ? Number(yearText) : null;
@@ -77,7 +74,13 @@ export async function registrationRoutes(app: FastifyInstance, { db, settings }:
         case "regNonMember": {
           const isMember = record.action === "regMember";
           const outcome = await registerDelegate(
-            { db, dataDir: settings.dataDir, qrSecret: settings.qrSecret, conferenceYear: settings.conferenceYear },
+            {
+              db,
+              dataDir: settings.dataDir,
+              qrSecret: settings.qrSecret,
+              conferenceYear: settings.conferenceYear,
+              now,
+            },
             {
               ...record,
               isMember,
@@ -105,11 +108,11 @@ export async function registrationRoutes(app: FastifyInstance, { db, settings }:
         case "processPayment": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           const provider = providerOf(settings);
-          const outcome = await verifyAndRecordPayment(db, provider, userId, record.txn_ref.trim());
+          const outcome = await verifyAndRecordPayment(db, provider, userId, record.txn_ref.trim(), now);
           if (outcome.status === "failed") return failed(outcome.message);
-          return { status: "success", data: { user_id: userId, txn_status: 1, txn_ref: outcome.txnRef } };
+          return { status: "success", data: { user_id: userId, txn_status: PAID, txn_ref: outcome.txnRef } };
         }
       }
     },
   );
-}
+};

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { serverEnvelope } from "../envelope.ts";
 import { ScheduleAnswerCache } from "../schedule/ScheduleAnswerCache.ts";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
-export async function scheduleRoutes(app: FastifyInstance, { db, settings, now }: RouteDeps): Promise<void> {
+export const scheduleRoutes: RoutePlugin = async (app, { db, settings, now }) => {
   const cache = new ScheduleAnswerCache(db, serverEnvelope(settings), { now });
 
   // The app sends no request record here. The answer is sealed once per change
@@ -15,4 +14,4 @@ export async function scheduleRoutes(app: FastifyInstance, { db, settings, now }
     if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
     return reply.type("text/plain; charset=utf-8").send(answer.body);
   });
-}
+};

@@ -1,16 +1,15 @@
 import { mkdir } from "node:fs/promises";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
 import { listGalleryPictures, listResources } from "../db/siteQueries.ts";
+import { fileStores } from "../files/FileStore.ts";
 import { renderGalleryPage } from "../site/galleryPage.ts";
 import { renderResourcesPage } from "../site/resourcesPage.ts";
-import { galleryDir, resourcesDir } from "../site/siteFiles.ts";
-import type { RouteDeps } from "./index.ts";
+import type { RoutePlugin } from "./routeDeps.ts";
 
 const kindOfFile = (fileName: string) => (fileName.endsWith(".pdf") ? "PDF" : "picture");
 
 /** The conference web-site pages the app shows in its web views, and the files they link to. */
-export async function siteRoutes(app: FastifyInstance, { db, settings }: RouteDeps): Promise<void> {
+export const siteRoutes: RoutePlugin = async (app, { db, settings }) => {
   const html = "text/html; charset=utf-8";
 
   app.get("/api/gallery.php", async (_request, reply) => {
@@ -33,11 +32,12 @@ export async function siteRoutes(app: FastifyInstance, { db, settings }: RouteDe
   });
 
   // The files carry names the server made; the static server keeps requests inside each folder.
+  const { gallery, resources } = fileStores(settings.dataDir);
   for (const [prefix, root] of [
-    ["/api/gallery/", galleryDir(settings)],
-    ["/api/resources/", resourcesDir(settings)],
+    ["/api/gallery/", gallery.folder],
+    ["/api/resources/", resources.folder],
   ] as const) {
     await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, list: false });
   }
-}
+};

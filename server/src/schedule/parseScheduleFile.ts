@@ -1,11 +1,5 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { CsvError, parse as parseCsv } from "csv-parse/sync";
-
-export interface RowProblem {
-  /** 1-based line of the file where the row starts. */
-  line: number;
-  problem: string;
-}
+import { type CsvRecord, CsvTableError, type RowProblem, readCsvRecords } from "../importers/csvTable.ts";
 
 export type ParsedSchedule = { ok: true; sessions: ScheduleSession[] } | { ok: false; problems: RowProblem[] };
 
@@ -42,14 +36,14 @@ export function guessFormat(fileName: string, text: string): ScheduleFileFormat 
  */
 export function parseScheduleFile(text: string, format: ScheduleFileFormat): ParsedSchedule {
   const rows = format === "json" ? jsonRows(text) : csvRows(text);
-  if ("problem" in rows) return { ok: false, problems: [rows.problem] };
-  if (rows.length === 0) return { ok: false, problems: [{ line: 1, problem: "the file holds no sessions" }] };
+  if ("unreadable" in rows) return { ok: false, problems: [rows.unreadable] };
+  if (rows.length === 0) return { ok: false, problems: [{ line: 1, message: "the file holds no sessions" }] };
 
   const sessions: ScheduleSession[] = [];
   const problems: RowProblem[] = [];
   for (const { line, values } of rows) {
     const checked = checkRow(values);
-    if (typeof checked === "string") problems.push({ line, problem: checked });
+    if (typeof checked === "string") problems.push({ line, message: checked });
     else sessions.push(checked);
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, sessions };
@@ -61,14 +55,17 @@ interface Row {
   values: Record<string, unknown> | string;
 }
 
-function jsonRows(text: string): Row[] | { problem: RowProblem } {
+/** The rows of the file, or what makes the whole file unreadable. */
+type Rows = Row[] | { unreadable: RowProblem };
+
+function jsonRows(text: string): Rows {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { problem: { line: 1, problem: `not JSON: ${(error as Error).message}` } };
+    return { unreadable: { line: 1, message: `not JSON: ${(error as Error).message}` } };
   }
-  if (!Array.isArray(value)) return { problem: { line: 1, problem: "a JSON schedule is a list of sessions" } };
+  if (!Array.isArray(value)) return { unreadable: { line: 1, message: "a JSON schedule is a list of sessions" } };
   const lines = topLevelItemLines(text);
   return value.map((item, index) => ({
     line: lines[index] ?? 1,
@@ -109,23 +106,18 @@ function topLevelItemLines(text: string): number[] {
   return lines;
 }
 
-function csvRows(text: string): Row[] | { problem: RowProblem } {
-  let records: Array<{ record: string[]; info: { lines: number } }>;
+function csvRows(text: string): Rows {
+  let records: CsvRecord[];
   try {
-    // With `info` each record comes wrapped with where it was read; the typings do not follow the option.
-    records = parseCsv(text, {
-      bom: true,
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as unknown as typeof records;
+    records = readCsvRecords(text, { trim: false });
   } catch (error) {
-    const line = error instanceof CsvError && typeof error.lines === "number" ? error.lines : 1;
-    return { problem: { line, problem: `not CSV: ${(error as Error).message}` } };
+    if (!(error instanceof CsvTableError)) throw error;
+    const [first = { line: 1, message: "unreadable CSV" }] = error.problems;
+    return { unreadable: { line: first.line, message: `not CSV: ${first.message}` } };
   }
   const [header, ...body] = records;
   if (!header) return [];
-  const columns = header.record.map((name) => name.trim());
+  const columns = header.fields.map((name) => name.trim());
   const unknown = columns.filter((name) => !(FIELDS as readonly string[]).includes(name));
   const missing = FIELDS.filter((name) => !columns.includes(name));
   if (unknown.length > 0 || missing.length > 0) {
@@ -133,25 +125,18 @@ function csvRows(text: string): Row[] | { problem: RowProblem } {
       unknown.length > 0 ? `unknown columns: ${unknown.join(", ")}` : "",
       missing.length > 0 ? `missing columns: ${missing.join(", ")}` : "",
     ];
-    return { problem: { line: startLine(header), problem: parts.filter(Boolean).join("; ") } };
+    return { unreadable: { line: header.line, message: parts.filter(Boolean).join("; ") } };
   }
-  return body.map((entry) => {
-    const line = startLine(entry);
-    if (entry.record.length !== columns.length) {
-      return { line, values: `has ${entry.record.length} fields where the header has ${columns.length}` };
+  return body.map(({ line, fields }) => {
+    if (fields.length !== columns.length) {
+      return { line, values: `has ${fields.length} fields where the header has ${columns.length}` };
     }
     const values: Record<string, unknown> = {};
     columns.forEach((name, i) => {
-      values[name] = csvValue(name as Field, entry.record[i] ?? "");
+      values[name] = csvValue(name as Field, fields[i] ?? "");
     });
     return { line, values };
   });
-}
-
-/** The parser reports the line a record ends on; a quoted field may span several. */
-function startLine(entry: { record: string[]; info: { lines: number } }): number {
-  const breaks = entry.record.reduce((n, field) => n + (field.match(/\n/g)?.length ?? 0), 0);
-  return entry.info.lines - breaks;
 }
 
 function csvValue(name: Field, text: string): unknown {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { ScheduleSession } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
-import { countDelegates } from "../db/delegateQueries.ts";
+import { countDelegates, paymentStateOf } from "../db/delegateQueries.ts";
 import { countFeeRules } from "../db/feeQueries.ts";
 import { countRoll } from "../db/rollQueries.ts";
 import { countSchedule, replaceSchedule } from "../db/scheduleQueries.ts";
@@ -76,24 +76,33 @@ async function seedDemoDelegates(db: Db, settings: Settings): Promise<void> {
   const delegates = JSON.parse(await text("demoDelegates.json")) as DemoDelegate[];
   const photo = decodePhoto((await readFile(dataFile("demo-photo.png"))).toString("base64"));
   if ("problem" in photo) throw new Error(`demo photo: ${photo.problem}`);
-  const ctx = { db, dataDir: settings.dataDir, qrSecret: settings.qrSecret, conferenceYear: settings.conferenceYear };
+  const ctx = {
+    db,
+    dataDir: settings.dataDir,
+    qrSecret: settings.qrSecret,
+    conferenceYear: settings.conferenceYear,
+    now: Date.now,
+  };
   for (const [i, { state, ...details }] of delegates.entries()) {
     const outcome = await registerDelegate(ctx, { ...details, deliver_address: "", password: settings.demoPassword });
     if (outcome.status !== "success") throw new Error(`demo delegate ${details.email}: ${JSON.stringify(outcome)}`);
     if (state === "registered") continue;
     await storePhoto(db, settings.dataDir, outcome.userId, photo);
     if (state !== "paid") continue;
-    const fee = await db
-      .selectFrom("delegates")
-      .select("fee_kobo")
-      .where("user_id", "=", outcome.userId)
-      .executeTakeFirstOrThrow();
+    const fee = await paymentStateOf(db, outcome.userId);
+    if (!fee) throw new Error(`demo delegate ${details.email} was not stored`);
     // A payment as if verified with the provider; the sandbox does not run while seeding.
-    await recordPayment(db, outcome.userId, {
-      reference: `demo_paid_${String(i + 1).padStart(4, "0")}`,
-      amountKobo: fee.fee_kobo,
-      currency: "NGN",
-      paidAt: new Date().toISOString(),
-    });
+    const now = Date.now();
+    await recordPayment(
+      db,
+      outcome.userId,
+      {
+        reference: `demo_paid_${String(i + 1).padStart(4, "0")}`,
+        amountKobo: fee.fee_kobo,
+        currency: "NGN",
+        paidAt: new Date(now).toISOString(),
+      },
+      now,
+    );
   }
 }

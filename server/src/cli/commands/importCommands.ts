@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Db } from "../../db/database.ts";
 import { type ImportResult, importBranches, importFeeRules, importRoll } from "../../importers/importers.ts";
-import type { AdminCommand, CommandContext } from "./index.ts";
+import type { AdminCommand, CommandContext } from "./adminCommand.ts";
 
 function importCommand(
   what: string,

@@ -1,33 +1,15 @@
-import type { Db } from "../../db/database.ts";
 import { countDelegates } from "../../db/delegateQueries.ts";
 import { countFeeRules } from "../../db/feeQueries.ts";
 import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
-import type { PushService } from "../../push/PushService.ts";
-import type { Settings } from "../../settings.ts";
+import type { AdminCommand } from "./adminCommand.ts";
 import { importCommands } from "./importCommands.ts";
 import { listDelegatesCommand } from "./listDelegates.ts";
 import { noticePost, pushSend } from "./noticeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
 
-export interface CommandContext {
-  db: Db;
-  settings: Settings;
-  args: string[];
-  /** Where the command's report goes (stdout; a test may capture it). */
-  out: (line: string) => void;
-  /** Sends push messages; commands make one from the settings when absent. */
-  push?: PushService;
-}
-
-export interface AdminCommand {
-  summary: string;
-  /** Resolves to the process exit code. */
-  run(context: CommandContext): Promise<number>;
-}
-
-/** Every admin command by name; later commands add themselves here. */
+/** Every admin command by name. */
 export const adminCommands: Record<string, AdminCommand> = {
   status: {
     summary: "show what the database holds",

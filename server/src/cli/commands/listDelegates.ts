@@ -1,7 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { stringify } from "csv-stringify/sync";
 import type { Db } from "../../db/database.ts";
-import type { AdminCommand } from "./index.ts";
+import { listDelegateRows, PAID } from "../../db/delegateQueries.ts";
+import type { AdminCommand } from "./adminCommand.ts";
 
 export type RegistrationState = "paid" | "photo, unpaid" | "registered, no photo";
 
@@ -34,29 +35,7 @@ const COLUMNS: Array<keyof DelegateListing> = [
 ];
 
 export async function listDelegates(db: Db): Promise<DelegateListing[]> {
-  const rows = await db
-    .selectFrom("delegates")
-    .leftJoin("branches", "branches.branch_code", "delegates.varo_branch")
-    .leftJoin("payments", "payments.reference", "delegates.txn_ref")
-    .select([
-      "delegates.user_id",
-      "delegates.title",
-      "delegates.firstname",
-      "delegates.middle_name",
-      "delegates.lastname",
-      "delegates.email",
-      "delegates.is_member",
-      "delegates.enroll_no",
-      "branches.branch_name",
-      "delegates.fee",
-      "delegates.profile_pic",
-      "delegates.txn_status",
-      "delegates.txn_ref",
-      "payments.amount_kobo",
-      "delegates.created_at",
-    ])
-    .orderBy("delegates.user_id")
-    .execute();
+  const rows = await listDelegateRows(db);
   return rows.map((r) => ({
     user_id: r.user_id,
     name: [r.title, r.firstname, r.middle_name, r.lastname].filter(Boolean).join(" "),
@@ -65,7 +44,7 @@ export async function listDelegates(db: Db): Promise<DelegateListing[]> {
     enroll_no: r.enroll_no ?? "",
     branch: r.branch_name ?? "",
     fee: r.fee,
-    state: r.txn_status === 1 ? "paid" : r.profile_pic ? "photo, unpaid" : "registered, no photo",
+    state: r.txn_status === PAID ? "paid" : r.profile_pic ? "photo, unpaid" : "registered, no photo",
     txn_ref: r.txn_ref ?? "",
     paid_kobo: r.amount_kobo === null ? "" : String(r.amount_kobo),
     registered_at: r.created_at,

@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { ADMIN_AUTHOR, addNotice } from "../../db/noticeQueries.ts";
 import { PushService } from "../../push/PushService.ts";
 import { loadVapidKeys } from "../../push/vapidKeys.ts";
-import type { AdminCommand, CommandContext } from "./index.ts";
+import type { AdminCommand, CommandContext } from "./adminCommand.ts";
 
 async function pushServiceOf({ db, settings, push }: CommandContext): Promise<PushService> {
   return (

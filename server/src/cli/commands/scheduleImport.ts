@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { replaceSchedule } from "../../db/scheduleQueries.ts";
 import { guessFormat, parseScheduleFile } from "../../schedule/parseScheduleFile.ts";
-import type { AdminCommand } from "./index.ts";
+import type { AdminCommand } from "./adminCommand.ts";
 
 export const scheduleImport: AdminCommand = {
   summary: "replace the schedule with a JSON or CSV file: schedule-import <file>",
@@ -15,7 +15,7 @@ export const scheduleImport: AdminCommand = {
     const text = await readFile(file, "utf8");
     const parsed = parseScheduleFile(text, guessFormat(basename(file), text));
     if (!parsed.ok) {
-      for (const { line, problem } of parsed.problems) out(`${file}:${line}: ${problem}`);
+      for (const { line, message } of parsed.problems) out(`${file}:${line}: ${message}`);
       out(`nothing imported: ${parsed.problems.length} problem(s)`);
       return 1;
     }

@@ -8,7 +8,7 @@ import {
   removeResource,
   SiteFileError,
 } from "../../site/siteFiles.ts";
-import type { AdminCommand, CommandContext } from "./index.ts";
+import type { AdminCommand, CommandContext } from "./adminCommand.ts";
 
 /** Runs a command body, turning a refused file or address into a message and exit code 1. */
 async function refusing(out: CommandContext["out"], body: () => Promise<number>): Promise<number> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FORGOT_PATH, RESET_LINK_LIFETIME_MS, RESET_PATH } from "../site/forgotPasswordPages.ts";
+import type { Mail } from "../site/mailer.ts";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../testing/envelopeClient.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { FORGOT_PATH, RESET_PATH } from "./forgotPassword.ts";
-import type { Mail } from "./mailer.ts";
 
 let server: TestServer;
 const outbox: Mail[] = [];
@@ -86,10 +86,7 @@ describe("the forgot-password page", () => {
     outbox.length = 0;
     await form(FORGOT_PATH, { email: DEMO.registered });
     const link = linkIn(outbox[0]);
-    await server.db
-      .updateTable("password_resets")
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .execute();
+    server.advanceClock(RESET_LINK_LIFETIME_MS);
     expect((await server.app.inject({ method: "GET", url: link })).statusCode).toBe(410);
     expect((await form(RESET_PATH, { token: tokenOf(link), password: "x", confirm: "x" })).statusCode).toBe(410);
     expect((await server.app.inject({ method: "GET", url: `${RESET_PATH}?token=${"A".repeat(43)}` })).statusCode).toBe(
