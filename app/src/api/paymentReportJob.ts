@@ -1,4 +1,5 @@
 import type { JobQueue } from "../platform/job-queue/JobQueue.ts";
+import { openJobQueue } from "../platform/job-queue/openJobQueue.ts";
 import { debugLog } from "../platform/log/debugLog.ts";
 import { type ApiClient, apiClient, TransportError } from "./ApiClient.ts";
 import type { PaymentReport } from "./registrationActions.ts";
@@ -43,6 +44,20 @@ export async function keepPaymentReport(report: PaymentReport): Promise<void> {
   if (!queue) return;
   try {
     await queue.createJob(PAYMENT_REPORT_JOB, report, { attempts: 100, timeout: 20_000 });
+  } catch (error) {
+    debugLog("api error", error);
+  }
+}
+
+/**
+ * At start-up: the queue is opened, the re-send worker put in place, and the
+ * reports a former run left unanswered are sent again.
+ */
+export async function resumePaymentReports(open: () => Promise<JobQueue> = openJobQueue): Promise<void> {
+  try {
+    const jobs = await open();
+    installPaymentReportQueue(jobs);
+    await jobs.start();
   } catch (error) {
     debugLog("api error", error);
   }

@@ -16,7 +16,7 @@ import { Picker, type PickerItem } from "../../../ui/form/Picker.tsx";
 import { TextField } from "../../../ui/form/TextField.tsx";
 import { useQuitDialog } from "../../../ui/form/useQuitDialog.ts";
 import { Heading1 } from "../../../ui/Text.tsx";
-import { cardNumberError, cc_format, cvvError, EXPIRY_MONTHS, expiryYears, koboOf } from "./cardRules.ts";
+import { cardNumberError, cc_format, chargeAmount, cvvError, EXPIRY_MONTHS, expiryYears } from "./cardRules.ts";
 import styles from "./registration.module.css";
 import { useHeldState } from "./useHeldState.ts";
 
@@ -55,6 +55,7 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
   user_id,
   title,
   year_of_call,
+  amount,
 }: ScreenProps & ProcessPaymentParams) => {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -101,7 +102,7 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
     navigator.popToRootScreen({ animated: true, animationType: "fade" });
   };
 
-  const charge = async (card: Card, amount: string) => {
+  const charge = async (card: Card, kobo: number) => {
     try {
       const result = await chargeCard({
         cardNumber: card.number,
@@ -109,7 +110,7 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
         expiryYear: card.year,
         cvc: card.cvv,
         email,
-        amountInKobo: koboOf(amount),
+        amountInKobo: kobo,
         metadata: { user_id: String(user_id) },
       });
       update(() => ({ isLoading: false }));
@@ -132,9 +133,10 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
     if (fee.data !== undefined) update(() => ({ amount: fee.data?.amount ?? "" }));
     const waiting = held().waiting;
     if (!waiting) return;
-    if (fee.data !== undefined && held().amount !== "") {
+    const kobo = chargeAmount(amount, held().amount);
+    if (kobo !== undefined) {
       update(() => ({ waiting: null }));
-      void charge(waiting, held().amount);
+      void charge(waiting, kobo);
     } else if (!fee.isAmountLoading) {
       // The fee could not be fetched (its banner says so): nothing is charged.
       update(() => ({ waiting: null, isLoading: false }));
@@ -172,13 +174,14 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
     }
     const card = { number: s.cardNumber.replace(/\s/g, ""), month: s.month, year: s.year, cvv: s.cvv };
     update(() => ({ isLoading: true }));
-    if (s.amount === "") {
+    const kobo = chargeAmount(amount, s.amount);
+    if (kobo === undefined) {
       // No fee has arrived yet: the charge waits for it under the overlay, never for 0 kobo.
       update(() => ({ waiting: card }));
       if (!store.getState().amount.data.isAmountLoading) requestFee();
       return;
     }
-    void charge(card, s.amount);
+    void charge(card, kobo);
   };
 
   return (

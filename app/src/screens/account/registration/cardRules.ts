@@ -26,6 +26,16 @@ export function koboOf(amount: string): number {
   return 100 * naira;
 }
 
+/**
+ * The kobo to charge: those of the fee this screen fetched, the one the server
+ * checks the payment against. A fee handed over by an earlier screen may
+ * belong to another title or to changed rules, so it is not charged.
+ * Undefined while no fee has arrived: nothing may be charged yet.
+ */
+export function chargeAmount(_handedOver: string | null | undefined, fetched: string): number | undefined {
+  return fetched === "" ? undefined : koboOf(fetched);
+}
+
 /** The expiry years a card valid today can have: this year and the next eleven, as two-digit texts. */
 export function expiryYears(now: number): string[] {
   const year = new Date(now).getUTCFullYear();
