@@ -41,6 +41,16 @@ const clientErrors: Record<number, string> = {
   429: "too many requests",
 };
 
+/** The origin of an address, for a CSP source list; none for no address. */
+function originsOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
   const now = deps.now ?? Date.now;
@@ -73,6 +83,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         upgradeInsecureRequests: null,
         // The app shows the conference's own pages in a frame.
         frameAncestors: ["'self'"],
+        // The card charge goes from the page straight to the provider.
+        connectSrc: ["'self'", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
       },
     },
   });

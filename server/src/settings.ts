@@ -26,6 +26,10 @@ export interface Settings {
   readonly paymentTimeoutMs: number;
   /** Port of the sandbox provider (0 picks a free one). */
   readonly sandboxPort: number;
+  /** Where the app's card charge goes (PAYMENT_CHARGE_BASE); undefined: the provider's base. The page's CSP admits it. */
+  readonly paymentChargeBase: string | undefined;
+  /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
+  readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
   readonly conferenceYear: number;
   /** nodemailer SMTP URL for password-reset mail; undefined writes the links to the log. */
@@ -130,6 +134,8 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
   const webSiteBase = url("WEB_SITE_BASE");
+  const paymentChargeBase = url("PAYMENT_CHARGE_BASE");
+  const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push("SMTP_URL must be an smtp:// or smtps:// URL");
@@ -178,6 +184,8 @@ export function readSettings(env: Env = process.env): Settings {
     paymentProviderBase,
     paymentTimeoutMs,
     sandboxPort,
+    paymentChargeBase,
+    paymentWebhookUrl,
     conferenceYear,
     smtpUrl,
     mailFrom: get("MAIL_FROM"),

@@ -1,3 +1,4 @@
+import { isValidEmail } from "@varo/protocol";
 import QRCode from "qrcode";
 import { hashPassword } from "../auth/passwords.ts";
 import { branchCodes } from "../db/branchQueries.ts";
@@ -41,7 +42,7 @@ export type RegistrationOutcome =
   { status: "success"; userId: number } | { status: "account_exist" } | { status: "failed"; message: string };
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
-const looksLikeEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
+const looksLikeEmail = (email: string) => isValidEmail(email) && email.length <= 254;
 
 export async function decideFee(
   db: Db,
@@ -69,8 +70,9 @@ export async function registerDelegate(
   const email = input.email.trim();
   const key = emailKey(email);
   const text = (value: string | undefined) => (value ?? "").trim();
-  const required = [input.title, input.firstname, input.lastname, input.gender, input.phone, input.organization];
-  if (required.some((v) => text(v) === "") || input.password === "") {
+  const required = [input.title, input.firstname, input.lastname, input.gender, input.phone];
+  // The form lets an organisation of blanks through (it checks the text as typed), so this does too.
+  if (required.some((v) => text(v) === "") || input.organization === "" || input.password === "") {
     return { status: "failed", message: "pls fill all fields." };
   }
   if (!looksLikeEmail(email)) return { status: "failed", message: "invalid email address" };
