@@ -7,6 +7,7 @@ import { installBackButton } from "./platform/back-button/backButton.ts";
 import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
 import { debugLogEnabled } from "./platform/log/debugLog.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
+import { registerAppServiceWorker } from "./platform/service-worker/workerChannel.ts";
 import { createStateStore } from "./store/createStateStore.ts";
 
 // Start-up order matters: the saved record starts loading before AppRoot
@@ -21,6 +22,7 @@ installBackButton();
 setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ screen, passProps }) });
 
 new AppRoot(store, persistore);
+registerAppServiceWorker();
 // A verified charge whose report did not reach the server in an earlier run is reported now.
 void resumePaymentReports();
 
