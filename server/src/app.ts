@@ -83,8 +83,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         upgradeInsecureRequests: null,
         // The app shows the conference's own pages in a frame.
         frameAncestors: ["'self'"],
-        // The card charge goes from the page straight to the provider.
-        connectSrc: ["'self'", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
+        // The card charge goes from the page straight to the provider; a picked photo is
+        // read, resized and shown from the page's own blob: addresses.
+        connectSrc: ["'self'", "blob:", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
+        imgSrc: ["'self'", "data:", "blob:"],
       },
     },
   });

@@ -8,12 +8,47 @@ export interface ResizeRequest {
   rotation: number;
 }
 
+/**
+ * A copy of a JPEG whose EXIF orientation tag says "upright". Browsers turn a
+ * photo by its tag while decoding; the turn the picker reported is applied
+ * here instead, so the tag must not turn it a second time.
+ */
+export function withoutOrientation(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] ?? 0;
+    const length = view.getUint16(at + 2);
+    if (marker === 0xda) break; // image data: no more metadata
+    const exifHeader = String.fromCharCode(...bytes.subarray(at + 4, at + 10));
+    if (marker === 0xe1 && exifHeader === "Exif\0\0") {
+      const tiff = at + 10;
+      const little = bytes[tiff] === 0x49;
+      const ifd = tiff + view.getUint32(tiff + 4, little);
+      const count = ifd + 2 <= bytes.length ? view.getUint16(ifd, little) : 0;
+      for (let i = 0; i < count; i++) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > bytes.length) break;
+        if (view.getUint16(entry, little) === 0x0112) {
+          const copy = bytes.slice();
+          new DataView(copy.buffer).setUint16(entry + 8, 1, little);
+          return copy;
+        }
+      }
+      return bytes;
+    }
+    at += 2 + length;
+  }
+  return bytes;
+}
+
 const mimeOf = { PNG: "image/png", JPEG: "image/jpeg", WEBP: "image/webp" } as const;
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /**
- * Decodes the photo (its EXIF orientation left aside: the rotation given is
+ * Decodes the photo (its EXIF orientation set aside: the rotation given is
  * applied instead), crops it to the box's shape around its centre, scales it
  * to the box and turns it. The crop and scale happen while decoding where the
  * browser allows, so the full-size picture is never drawn.
@@ -28,8 +63,9 @@ export async function resizeToBlob(
     toBlob: (type: string, quality: number) => Promise<Blob>;
   },
 ): Promise<Blob> {
-  const source = await (await fetch(request.address)).blob();
-  const full = await createImageBitmap(source, { imageOrientation: "none" });
+  const fetched = await (await fetch(request.address)).blob();
+  const source = new Blob([withoutOrientation(new Uint8Array(await fetched.arrayBuffer()))], { type: fetched.type });
+  const full = await createImageBitmap(source);
   const quarter = Math.abs(request.rotation) % 180 === 90;
   // The box as it lies before the turn.
   const boxW = quarter ? request.height : request.width;

@@ -17,6 +17,7 @@ import { TextField } from "../../../ui/form/TextField.tsx";
 import { useQuitDialog } from "../../../ui/form/useQuitDialog.ts";
 import { Heading1 } from "../../../ui/Text.tsx";
 import { cardNumberError, cc_format, chargeAmount, cvvError, EXPIRY_MONTHS, expiryYears } from "./cardRules.ts";
+import { HEADING } from "./headingStyle.ts";
 import styles from "./registration.module.css";
 import { useHeldState } from "./useHeldState.ts";
 
@@ -188,7 +189,7 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
     <div className={styles.screen}>
       <AppHeader />
       <form className={styles.scroll} onSubmit={(e) => e.preventDefault()} noValidate>
-        <Heading1 role="heading" aria-level={1} className={styles.heading}>
+        <Heading1 role="heading" aria-level={1} className={styles.heading} style={HEADING}>
           Payment
         </Heading1>
         <p className={styles.label} aria-hidden="true">

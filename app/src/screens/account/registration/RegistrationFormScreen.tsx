@@ -14,6 +14,7 @@ import { TextField } from "../../../ui/form/TextField.tsx";
 import { useQuitDialog } from "../../../ui/form/useQuitDialog.ts";
 import { Heading1 } from "../../../ui/Text.tsx";
 import { isBlank, isValidEmail, PHONE_LENGTH } from "./fieldRules.ts";
+import { HEADING } from "./headingStyle.ts";
 import styles from "./registration.module.css";
 import { FIELD_LIMITS, GENDERS, initialFormState, submitChecks, TITLES } from "./registrationFormState.ts";
 import { useHeldState } from "./useHeldState.ts";
@@ -174,7 +175,7 @@ export const RegistrationFormScreen: ScreenComponent<RegistrationFormParams> = (
     <div className={styles.screen}>
       <AppHeader />
       <form className={styles.scroll} onSubmit={(e) => e.preventDefault()} noValidate>
-        <Heading1 role="heading" aria-level={1} className={styles.heading}>
+        <Heading1 role="heading" aria-level={1} className={styles.heading} style={HEADING}>
           {heading}
         </Heading1>
         <Picker

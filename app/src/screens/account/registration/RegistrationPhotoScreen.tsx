@@ -11,6 +11,7 @@ import { AppHeader } from "../../../ui/AppHeader.tsx";
 import { AppLoading } from "../../../ui/AppLoading.tsx";
 import { Button } from "../../../ui/form/Button.tsx";
 import { Heading1 } from "../../../ui/Text.tsx";
+import { HEADING } from "./headingStyle.ts";
 import { PhotoPicker } from "./PhotoPicker.tsx";
 import styles from "./registration.module.css";
 
@@ -57,7 +58,7 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
     <div className={styles.screen}>
       <AppHeader />
       <div className={`${styles.scroll} ${styles.photoArea}`}>
-        <Heading1 role="heading" aria-level={1} className={styles.heading}>
+        <Heading1 role="heading" aria-level={1} className={styles.heading} style={HEADING}>
           {title}
         </Heading1>
         <PhotoPicker

@@ -12,6 +12,7 @@ import { Button } from "../../../ui/form/Button.tsx";
 import { TextField } from "../../../ui/form/TextField.tsx";
 import { Heading1, HorizontalRule } from "../../../ui/Text.tsx";
 import { AutocompleteInput } from "./AutocompleteInput.tsx";
+import { HEADING } from "./headingStyle.ts";
 import styles from "./registration.module.css";
 
 const UNDERLINE = "#D5E3D3";
@@ -100,7 +101,7 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
     <div className={styles.screen}>
       <AppHeader />
       <div className={styles.scroll}>
-        <Heading1 role="heading" aria-level={1} className={styles.heading}>
+        <Heading1 role="heading" aria-level={1} className={styles.heading} style={HEADING}>
           Registration
         </Heading1>
         <HorizontalRule style={{ backgroundColor: "white" }} />
