@@ -103,7 +103,9 @@ try {
     longestAnywhere.push(Math.max(0, ...marks.tasks.map((t) => t.duration)));
     await context.close();
   }
-  console.log(`photo path, Chromium, ${process.env.CPU_THROTTLE ?? 4}× CPU throttle, ${WIDTH}×${HEIGHT} JPEG (${megabytes} MB), median of ${RUNS}`);
+  console.log(
+    `photo path, Chromium, ${process.env.CPU_THROTTLE ?? 4}× CPU throttle, ${WIDTH}×${HEIGHT} JPEG (${megabytes} MB), median of ${RUNS}`,
+  );
   console.log(
     `  picked to Base64 shown   ${median(durations).toFixed(0)} ms (goal < 1500 ms; runs ${durations.map((d) => d.toFixed(0)).join(", ")})`,
   );

@@ -207,6 +207,12 @@ describe("registration end to end", () => {
     const form = top(page, "Registration form");
     await form.getByRole("heading", { name: "Non VARO Member" }).waitFor();
     expect(await form.getByLabel("ENROLL NO").count()).toBe(0);
+    await form.getByRole("button", { name: "REGISTER" }).click();
+    await page.getByRole("alert").filter({ hasText: "pls fill all fields." }).waitFor();
+    expect(await form.locator('[aria-invalid="true"]').count()).toBe(8);
+    await shoot(page, "2a-form-untouched-submit");
+    await form.locator("form").evaluate((f) => f.scrollTo(0, 0));
+    await shoot(page, "2b-form-top");
     const email = uniqueEmail();
     await fillForm(page, email, false);
     await register(page);
@@ -249,6 +255,31 @@ describe("registration end to end", () => {
     await page.getByRole("tablist").waitFor({ timeout: 10_000 });
     // The browser logs the provider's 402 for the declined card and the dropped report; nothing else.
     expect(app.errors.filter((e) => !/ERR_CONNECTION_RESET|status of 402/.test(e))).toEqual([]);
+  });
+});
+
+describe("leaving the registration", () => {
+  it("asks on the back button over the form and the photo screen above it; YES returns to login", async () => {
+    const app = await openApp(browser, inject("baseUrl"));
+    const { page } = app;
+    page.setDefaultTimeout(10_000);
+    await openRegistration(page);
+    await top(page, "Registration").getByRole("button", { name: "NON VARO MEMBER" }).click();
+    await top(page, "Registration form").getByRole("heading", { name: "Non VARO Member" }).waitFor();
+    const dialog = page.getByRole("alertdialog");
+    await page.goBack();
+    await dialog.getByText("Are you sure you want to quit").waitFor();
+    await shoot(page, "7-quit-dialog");
+    await dialog.getByRole("button", { name: "NO" }).click();
+    expect(await top(page, "Registration form").isVisible()).toBe(true);
+    await fillForm(page, uniqueEmail(), false);
+    await register(page);
+    // The photo screen has no handler of its own: the form's dialog answers there too.
+    await page.goBack();
+    await dialog.getByRole("button", { name: "YES" }).click();
+    await loginScreen(page).getByRole("button", { name: "LOGIN" }).waitFor();
+    expect(await page.getByRole("region", { name: "Photo Upload" }).count()).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 });
 
