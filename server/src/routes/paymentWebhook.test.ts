@@ -162,6 +162,15 @@ describe("the provider's webhook", () => {
   });
 });
 
+describe("the page's content security policy", () => {
+  it("lets the page reach the card provider and read its own blob: photos", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/" });
+    const policy = String(answer.headers["content-security-policy"]);
+    expect(policy).toContain(`connect-src 'self' blob: ${new URL(sandboxBase).origin}`);
+    expect(policy).toMatch(/img-src 'self' data: blob:/);
+  });
+});
+
 describe("the sandbox's cross-origin answers", () => {
   it("answers only the app's origin", async () => {
     const local = await buildSandboxProvider({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { registrationRecord } from "../../../api/registrationActions.ts";
 import { rotationFor } from "../../../platform/image/rotation.ts";
 import { cardNumberError, cc_format, chargeAmount, cvvError, expiryYears, koboOf } from "./cardRules.ts";
 import { isValidEmail } from "./fieldRules.ts";
@@ -152,5 +153,38 @@ describe("the untouched form's submit checks", () => {
       password: "secret",
     };
     expect(submitChecks(filled, false).failures).toBe(0);
+  });
+});
+
+describe("the registration request", () => {
+  const fields = ["MR", "Sani", "", "Nwosu", "male", "08031234567", "Chambers ", "s@example.org"] as const;
+  it("writes a member's fields in their order", () => {
+    const record = registrationRecord(...fields, "LAG", "IKJ", "", "1999", "pw", "SCN1", "60000.00", true);
+    expect(Object.entries(record)).toEqual([
+      ["action", "regMember"],
+      ["title", "MR"],
+      ["firstname", "Sani"],
+      ["middle_name", ""],
+      ["lastname", "Nwosu"],
+      ["gender", "male"],
+      ["phone", "08031234567"],
+      ["organization", "Chambers "],
+      ["email", "s@example.org"],
+      ["varo_branch", "LAG"],
+      ["pick_up_location", "IKJ"],
+      ["deliver_address", ""],
+      ["year_of_call", "1999"],
+      ["amount", "60000.00"],
+      ["password", "pw"],
+      ["enroll_no", "SCN1"],
+    ]);
+  });
+
+  it("leaves a non-member's branch, year of call and SCN out, and sends an empty pick-up location", () => {
+    const text = JSON.stringify(
+      registrationRecord(...fields, "select", "select", "", undefined, "pw", undefined, "0.00", false),
+    );
+    expect(text).not.toMatch(/varo_branch|year_of_call|enroll_no/);
+    expect(JSON.parse(text)).toMatchObject({ action: "regNonMember", pick_up_location: "" });
   });
 });
