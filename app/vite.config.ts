@@ -73,7 +73,17 @@ export default defineConfig({
         extends: true,
         // Bundled up front: a dependency found halfway through a run makes Vite re-bundle,
         // and the page ends up with two copies of React.
-        optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react-redux", "redux", "redux-thunk"] },
+        optimizeDeps: {
+          include: [
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "react-redux",
+            "redux",
+            "redux-thunk",
+            "embla-carousel-react",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],

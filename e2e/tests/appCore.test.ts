@@ -25,7 +25,7 @@ describe("start-up", () => {
     expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([
       "login-screen",
     ]);
-    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
     expect(app.logs).toContain("changed root login");
     expect(app.errors).toEqual([]);
     await app.close();
@@ -34,11 +34,11 @@ describe("start-up", () => {
   it("goes straight to the tab root from a saved logged-in state, never showing the login form", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    const tabs = page.getByRole("tablist");
+    const tabs = page.getByRole("tablist", { name: "Sections" });
     await tabs.waitFor();
     // The login root started first, but its screen held its content back until it was replaced.
     expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([]);
-    const selected = page.getByRole("tab", { selected: true });
+    const selected = tabs.getByRole("tab", { selected: true });
     expect(await selected.getAttribute("aria-label")).toBe("Schedule");
     const users = await page
       .locator("[data-user-id]")
@@ -51,13 +51,13 @@ describe("start-up", () => {
   it("logs out to the login root, keeping the other slices saved", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php") && r.request().method() === "POST");
-    await page.getByRole("tabpanel").getByRole("button", { name: "LOGOUT" }).click();
+    await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
     // The server is told to end the session as well.
     expect((await ended).status()).toBe(200);
     await page.getByRole("region", { name: "login" }).getByRole("heading").waitFor();
-    expect(await page.getByRole("tablist").count()).toBe(0);
+    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
     await expect
       .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))
       .toMatchObject({
@@ -72,7 +72,7 @@ describe("the navigation", () => {
   it("shows a global banner over the tab root until Dismiss", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
       window.varoDebug.Navigation.showBanner({
         screen: "varoApp.ErrorNotification",
@@ -89,7 +89,7 @@ describe("the navigation", () => {
   it("opens a light box and closes it on a tap of its backdrop", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
       window.varoDebug.Navigation.openLightBox({
         screen: "varoApp.MessageLightBox",
@@ -109,7 +109,7 @@ describe("the navigation", () => {
   it("badges the Info/Resources tab in the given colour", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
       window.varoDebug.Navigation.showTabBadge({ tabIndex: 3, badge: "4", badgeColor: "#ff6f00" }),
     );
@@ -125,7 +125,7 @@ describe("the navigation", () => {
   it("shows an alert dialog whose buttons act and whose back press cancels it", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     const ask = () =>
       page.evaluate(() =>
         window.varoDebug.showAlert("Alert", "Are you sure you want to quit", [
@@ -141,21 +141,21 @@ describe("the navigation", () => {
     await ask();
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await app.close();
   });
 
   it("routes the browser's back button to the open light box, staying in the app", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn);
     const { page } = app;
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() => window.varoDebug.Navigation.openLightBox({ screen: "varoApp.BarcodeLightBox" }));
     const box = page.getByRole("dialog", { name: "QR code" });
     await box.waitFor();
     await page.goBack();
     await expect.poll(() => box.count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/");
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await app.close();
   });
 });

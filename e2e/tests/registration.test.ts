@@ -1,8 +1,8 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import { createEnvelope, demoSettings, nobleCipher } from "@varo/protocol";
-import axe from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { closeOpenApps, openApp } from "../support/appPage.ts";
@@ -37,19 +37,13 @@ async function expectNoAxeViolations(page: Page, name: string) {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
-  // Evaluated rather than added as a script, which the page's CSP would refuse.
-  await page.evaluate(axe.source);
-  const violations = await page.evaluate(async (region) => {
-    const scope = document.querySelector(`section[aria-label="${region}"]:not([hidden])`) ?? document;
-    const result = await (
-      window as unknown as { axe: { run(s: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe.run(scope);
-    return result.violations.map(
-      (v) =>
-        `${v.id}: ${(v.nodes as { target: string[]; failureSummary?: string }[]).map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("; ")}`,
-    );
-  }, name);
-  expect(violations, name).toEqual([]);
+  const { violations } = await new AxeBuilder({ page })
+    .include(`section[aria-label="${name}"]:not([hidden])`)
+    .analyze();
+  const found = violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("; ")}`,
+  );
+  expect(found, name).toEqual([]);
 }
 
 async function shoot(page: Page, name: string) {
@@ -182,7 +176,7 @@ describe("registration end to end", () => {
     await page.getByRole("textbox", { name: "Email address/Username" }).fill(email);
     await page.getByLabel("Password").fill("e2e-pass-26");
     await page.getByRole("button", { name: "LOGIN" }).click();
-    await page.getByRole("tablist").waitFor();
+    await page.getByRole("tablist").first().waitFor();
     const userId = (await page.evaluate(() => window.varoDebug.store.getState().app)) as { userID: number };
     const card = await idCardOf(page, userId.userID);
     expect(card.status).toBe("success");
@@ -252,7 +246,7 @@ describe("registration end to end", () => {
     await page.getByRole("textbox", { name: "Email address/Username" }).fill(email);
     await page.getByLabel("Password").fill("e2e-pass-26");
     await page.getByRole("button", { name: "LOGIN" }).click();
-    await page.getByRole("tablist").waitFor({ timeout: 10_000 });
+    await page.getByRole("tablist").first().waitFor({ timeout: 10_000 });
     // The browser logs the provider's 402 for the declined card and the dropped report; nothing else.
     expect(app.errors.filter((e) => !/ERR_CONNECTION_RESET|status of 402/.test(e))).toEqual([]);
   });

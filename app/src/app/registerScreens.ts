@@ -6,6 +6,8 @@ import { RegistrationFormScreen } from "../screens/account/registration/Registra
 import { RegistrationPhotoScreen } from "../screens/account/registration/RegistrationPhotoScreen.tsx";
 import { RegistrationScreen } from "../screens/account/registration/RegistrationScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
+import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
+import { ScheduleScreen } from "../screens/schedule/ScheduleScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
 import { SuccessNotification } from "../ui/SuccessNotification.tsx";
@@ -15,7 +17,7 @@ type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S
 
 /** Every screen id with what it shows, in registration order. */
 export const screenRegistry: ScreenRegistry = {
-  "varoApp.Schedule": placeholderScreen("Schedule", { header: { bgColor: "white", textColor: "black" } }),
+  "varoApp.Schedule": ScheduleScreen,
   "varoApp.Connect": placeholderScreen("Connect", { header: { bgColor: "#3949ab", textColor: "white" } }),
   "varoApp.Videos": placeholderScreen("Gallery", { header: { bgColor: "#6a1b9a", textColor: "white" } }),
   "varoApp.Info": placeholderScreen("Info/Resources", { header: { bgColor: "#036735", textColor: "white" } }),
@@ -27,7 +29,7 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.RegistrationForm": RegistrationFormScreen,
   "varoApp.RegistrationPhoto": RegistrationPhotoScreen,
   "varoApp.ProcessPayment": ProcessPaymentScreen,
-  "varoApp.ScheduleDetail": placeholderScreen("Session"),
+  "varoApp.ScheduleDetail": ScheduleDetail,
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,
   "varoApp.BarcodeLightBox": placeholderScreen("QR code"),

@@ -1,0 +1,189 @@
+import type { ScheduleSession } from "@varo/protocol";
+import { Provider } from "react-redux";
+import { afterEach, describe, expect, it } from "vitest";
+import { pressBack } from "../../platform/back-button/backButton.ts";
+import { ManualClock } from "../../platform/clock/ManualClock.ts";
+import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
+import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
+import type { ActionCreator } from "../../store/Action.ts";
+import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
+import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { windowWidth } from "../../ui/windowWidth.ts";
+import { REFRESH_MS, ScheduleScreen } from "./ScheduleScreen.tsx";
+import { session } from "./sessionFixture.ts";
+
+afterEach(unmountAll);
+
+const EMPTY = "Sorry, no schedule at this time.";
+const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+function stubNavigator(pushed: PushOptions[] = []): Navigator {
+  return {
+    pushScreen: (options) => pushed.push(options),
+    popToRootScreen: () => {},
+    showBanner: () => {},
+    dismissBanner: () => {},
+    openLightBox: () => {},
+    closeLightBox: () => {},
+    showTabBadge: () => {},
+    setOnNavigatorEvent: () => () => {},
+  };
+}
+
+/** A fetch that answers each call with the next list given, or not at all once they run out. */
+function scriptedFetch(...answers: ScheduleSession[][]) {
+  const fetch = () => {
+    fetch.calls += 1;
+    const list = answers.shift();
+    return (async (dispatch) => {
+      dispatch({ type: "LOGGED_IN" });
+      if (list) dispatch({ type: "GET_SCHEDULE", data: list });
+    }) as ActionCreator<Promise<void>>;
+  };
+  fetch.calls = 0;
+  return fetch;
+}
+
+function showSchedule(store: StateStore, fetch: ReturnType<typeof scriptedFetch>, clock = new ManualClock()) {
+  let host: HTMLElement | undefined;
+  const show = () => {
+    host = mount(
+      <Provider store={store}>
+        <div style={{ height: 740, display: "flex", flexDirection: "column" }}>
+          <ScheduleScreen navigator={stubNavigator()} userID={7} clock={clock} fetchSchedule={fetch} />
+        </div>
+      </Provider>,
+    );
+    return host;
+  };
+  return { show, clock };
+}
+
+const panels = (host: HTMLElement) => [...host.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+
+/** What each day page shows once its tab has been chosen; pages are drawn as they come near. */
+async function everyDay(host: HTMLElement): Promise<string[]> {
+  const texts: string[] = [];
+  const tabs = [...host.querySelectorAll<HTMLElement>('[role="tab"]')];
+  for (const [index, tab] of tabs.entries()) {
+    tab.click();
+    await nextFrame();
+    texts.push(panels(host)[index]?.textContent ?? "");
+  }
+  (tabs[0] as HTMLElement).click();
+  await nextFrame();
+  return texts;
+}
+const freshStore = () => createStateStore(memoryStorage()).store;
+
+describe("the Schedule screen", () => {
+  it("puts a list of day-3 sessions on Day 3 only, and opens on Day 1", async () => {
+    const list = [
+      session({ id: 1, day: "3", title: "Opening" }),
+      session({ id: 2, day: "3", title: "Lunch", start_time: "2027-08-25T13:00:00", end_time: "2027-08-25T14:00:00" }),
+    ];
+    const host = showSchedule(freshStore(), scriptedFetch(list)).show();
+    await nextFrame();
+    const tabs = [...host.querySelectorAll('[role="tab"]')];
+    expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
+      ["Day 1", "true"],
+      ["Day 2", "false"],
+      ["Day 3", "false"],
+      ["Day 4", "false"],
+      ["Day 5", "false"],
+    ]);
+    // Day 1 is the one in view.
+    expect(Math.round(panels(host)[0]?.getBoundingClientRect().left ?? -1)).toBe(0);
+    const texts = await everyDay(host);
+    expect(texts.filter((t) => t === EMPTY)).toHaveLength(4);
+    expect(texts[2]).toContain("Opening");
+    expect(texts[2]).toContain("1:00pm");
+    expect(panels(host)[2]?.querySelectorAll("[data-bar]")).toHaveLength(2);
+  });
+
+  it("shows the header and the day tabs over five empty days for an empty list", async () => {
+    const host = showSchedule(freshStore(), scriptedFetch([])).show();
+    await nextFrame();
+    expect(host.querySelector("h1")?.textContent).toBe("Schedule");
+    expect(host.querySelector('[role="tablist"]')?.getAttribute("aria-label")).toBe("Days");
+    expect(await everyDay(host)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
+    expect(host.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it("shows only the loading overlay until a first list arrives", async () => {
+    const host = showSchedule(freshStore(), scriptedFetch()).show();
+    await nextFrame();
+    expect(host.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(host.querySelector("h1")).toBeNull();
+    expect(host.querySelector('[role="tablist"]')).toBeNull();
+  });
+
+  it("shows a restored schedule at once, without the overlay, until the first fetched list replaces it", async () => {
+    const saved = {
+      schedule: JSON.stringify({ data: { isLoading: false, data: [session({ title: "Saved talk" })] } }),
+    };
+    const { store, persistore } = createStateStore(
+      memoryStorage({ "persist:primary": JSON.stringify({ ...saved, _persist: JSON.stringify({ version: 1 }) }) }),
+    );
+    await new Promise<void>((done) => {
+      if (persistore.isRestored()) done();
+      else persistore.subscribe(() => persistore.isRestored() && done());
+    });
+    let release: () => void = () => {};
+    const fetch = () => {
+      return (async (dispatch) => {
+        dispatch({ type: "LOGGED_IN" });
+        await new Promise<void>((done) => {
+          release = done;
+        });
+        dispatch({ type: "GET_SCHEDULE", data: [session({ title: "Fetched talk" })] });
+      }) as ActionCreator<Promise<void>>;
+    };
+    fetch.calls = 0;
+    const host = showSchedule(store, fetch).show();
+    expect(host.querySelector('[role="progressbar"]')).toBeNull();
+    expect(panels(host)[0]?.textContent).toContain("Saved talk");
+    release();
+    await expect.poll(() => panels(host)[0]?.textContent).toContain("Fetched talk");
+  });
+
+  it("moves the marker by whole minutes across refreshes of an unchanged list", async () => {
+    const list = [session({ start_time: "2027-08-23T08:00:00", end_time: "2027-08-23T12:00:00" })];
+    const clock = new ManualClock(Date.UTC(2027, 7, 23, 9, 0, 30));
+    const fetch = scriptedFetch(list, list, list, list, list);
+    const host = showSchedule(freshStore(), fetch, clock).show();
+    await nextFrame();
+    const width = windowWidth() - 28;
+    const minuteWidth = width / 240;
+    const markerLeft = () =>
+      Number.parseFloat((host.querySelector<HTMLElement>("[data-now-marker]")?.style.left ?? "") || "NaN");
+    const seen = [markerLeft()];
+    for (let tick = 0; tick < 4; tick++) {
+      clock.advance(REFRESH_MS);
+      await nextFrame();
+      seen.push(markerLeft());
+    }
+    // 9:00:30 reads 10:00:30 on the chart's clock, 120 whole minutes into the 8:00 to 12:00 window;
+    // ticks of 50 s bring 121, 122, 123 and 123 again.
+    expect(seen.map((x) => (x + 3) / minuteWidth).map(Math.round)).toEqual([120, 121, 122, 123, 123]);
+    for (const x of seen) {
+      const minutes = (x + 3) / minuteWidth;
+      expect(Math.abs(minutes - Math.round(minutes))).toBeLessThan(1e-3);
+    }
+    expect(fetch.calls).toBe(5);
+  });
+
+  it("holds one refresh timer and one back handler while it exists, none after, also after a second start", async () => {
+    const clock = new ManualClock(Date.UTC(2027, 7, 23, 9));
+    const store = freshStore();
+    for (let round = 0; round < 2; round++) {
+      showSchedule(store, scriptedFetch([]), clock).show();
+      await nextFrame();
+      expect(clock.pendingCount).toBe(1);
+      expect(pressBack()).toBe(true);
+      unmountAll();
+      expect(clock.pendingCount).toBe(0);
+      expect(pressBack()).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
+import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { INITIAL_ROWS, ROWS_STEP, SessionList } from "./SessionList.tsx";
+import { groupByStartTime } from "./scheduleFormat.ts";
+import { session } from "./sessionFixture.ts";
+
+afterEach(unmountAll);
+
+function recordingNavigator(pushed: PushOptions[]): Navigator {
+  const none = () => {};
+  return {
+    pushScreen: (options) => pushed.push(options),
+    popToRootScreen: none,
+    showBanner: none,
+    dismissBanner: none,
+    openLightBox: none,
+    closeLightBox: none,
+    showTabBadge: none,
+    setOnNavigatorEvent: () => none,
+  };
+}
+
+const day = (hour: number, minute = 0) =>
+  `2027-08-23T${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}:00`;
+
+describe("SessionList", () => {
+  it("draws sections in order with separators between their rows, and opens a tapped session", () => {
+    const fiveLines = "one two three four five six seven eight nine ten ".repeat(6).trim();
+    const list = [
+      session({ id: 1, title: "Accreditation", allDay: true, start_time: day(8), end_time: day(18) }),
+      session({ id: 2, title: fiveLines, start_time: day(9), end_time: day(12) }),
+      session({ id: 3, title: "Same time", start_time: day(9), end_time: day(9) }),
+      session({ id: 4, title: "Later", start_time: day(11), end_time: day(12, 30) }),
+    ];
+    const pushed: PushOptions[] = [];
+    const host = mount(
+      <div style={{ width: 360 }}>
+        <SessionList data={groupByStartTime(list)} navigator={recordingNavigator(pushed)} />
+      </div>,
+    );
+    expect([...host.querySelectorAll("h2")].map((h) => h.textContent)).toEqual(["All Day", "9:00am", "11:00am"]);
+    const cells = [...host.querySelectorAll("button")];
+    const lines = cells.map((cell) => [...cell.children].map((line) => line.textContent));
+    expect(lines).toEqual([
+      ["Accreditation", "Until 6:00pm"],
+      [fiveLines, "Until 12:00pm"],
+      ["Same time", ""],
+      ["Later", "1 hour 30 min"],
+    ]);
+    // Only the two rows of 9:00am are neighbours.
+    const separators = [...host.querySelectorAll("div")].filter((d) => getComputedStyle(d).height === "1px");
+    expect(separators).toHaveLength(1);
+    expect(getComputedStyle(separators[0] as Element).backgroundColor).toBe("rgb(224, 224, 224)");
+    // Three lines of 22 at most.
+    const title = cells[1]?.firstElementChild as HTMLElement;
+    expect(title.getBoundingClientRect().height).toBe(66);
+    cells[3]?.click();
+    expect(pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[3] } }]);
+  });
+
+  it("draws ten rows at once and twenty more each time the end of the list scrolls near", async () => {
+    const list = Array.from({ length: 45 }, (_, i) => session({ id: i + 1, title: `Talk ${i + 1}` }));
+    const host = mount(
+      <div style={{ height: 100, overflowY: "auto" }}>
+        <SessionList data={groupByStartTime(list)} navigator={recordingNavigator([])} />
+      </div>,
+    );
+    const scroller = host.firstElementChild as HTMLElement;
+    const rows = () => host.querySelectorAll("button").length;
+    expect(rows()).toBe(INITIAL_ROWS);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(rows()).toBe(INITIAL_ROWS);
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(rows).toBe(INITIAL_ROWS + ROWS_STEP);
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(rows).toBe(45);
+  });
+});
