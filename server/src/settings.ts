@@ -76,7 +76,7 @@ export const demoDefaults = {
   LOG_LEVEL: "info",
   QR_SECRET: "varo-demo-qr-signing-secret",
   PAYMENT_SECRET_KEY: "sk_test_6f1c0a9d3b7e4c2a8f5d1e0b9c7a3f2e4d6b8a01",
-  PAYMENT_PUBLIC_KEY: "pk_test_2b9e7d4c1a0f8e6d3c5b7a9f1e2d4c6b8a0f3e5d",
+  PAYMENT_PUBLIC_KEY: demoSettings.PAYMENT_PUBLIC_KEY,
   PAYMENT_TIMEOUT_MS: "15000",
   CONFERENCE_YEAR: String(new Date().getUTCFullYear()),
   MAIL_FROM: "VARO Conference <no-reply@localhost>",
