@@ -23,11 +23,19 @@ function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
     apiServerBase: env.API_SERVER_BASE ?? "",
     webSiteBase: env.WEB_SITE_BASE ?? "",
     paymentApiBase: env.PAYMENT_API_BASE ?? "",
+    paymentChargeBase: env.PAYMENT_CHARGE_BASE || `http://127.0.0.1:${sandboxPort(env)}`,
+    paymentPublicKey: env.PAYMENT_PUBLIC_KEY || demoSettings.PAYMENT_PUBLIC_KEY,
     envelopeKey,
     envelopeIv,
     timezone: env.TIMEZONE || "Africa/Accra",
     debugLog: env.DEBUG_LOG === "1" || env.DEBUG_LOG === "true",
   };
+}
+
+// Where `npm start` runs the card sandbox: SANDBOX_PORT, else the port after the server's.
+function sandboxPort(env: NodeJS.ProcessEnv): number {
+  if (env.SANDBOX_PORT) return Number(env.SANDBOX_PORT);
+  return Number(env.PORT || demoSettings.PORT) + 1;
 }
 
 // Component tests run in the system's Chromium (CHROMIUM_PATH, else `chromium` on PATH); nothing is downloaded.

@@ -1,4 +1,5 @@
 import { setBannerPresenter } from "./api/bannerPresenter.ts";
+import { resumePaymentReports } from "./api/paymentReportJob.ts";
 import { AppRoot } from "./app/AppRoot.ts";
 import { registerBackgroundTask } from "./background/backgroundTask.ts";
 import { installPushListeners } from "./background/pushListeners.ts";
@@ -23,6 +24,8 @@ setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ 
 
 new AppRoot(store, persistore);
 registerAppServiceWorker();
+// A verified charge whose report did not reach the server in an earlier run is reported now.
+void resumePaymentReports();
 
 // Debug builds (development, tests, DEBUG_LOG) let the browser's console and
 // the end-to-end tests reach the navigation and the store.

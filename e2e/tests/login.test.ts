@@ -65,20 +65,17 @@ describe("logging in", () => {
   });
 
   it.each([
-    ["nophoto@example.org", "Photo", { title: '"Photo Upload"', email: '"nophoto@example.org"' }],
-    ["unpaid@example.org", "Payment", { email: '"unpaid@example.org"' }],
-  ])("sends %s on to the %s screen with its properties", async (email, heading, props) => {
+    // The photo screen shows the title it was handed; which properties each push carries is the login screen's own test.
+    ["nophoto@example.org", "Photo Upload", "Photo Upload"],
+    ["unpaid@example.org", "Payment", "Payment"],
+  ])("sends %s on to the %s screen", async (email, region, heading) => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page } = app;
     await logIn(page, email);
-    const screen = page.locator(".placeholder-screen", { has: page.getByRole("heading", { name: heading }) });
-    await screen.waitFor();
-    for (const [name, value] of Object.entries(props)) {
-      expect(await screen.locator(`[data-prop="${name}"] dd`).textContent()).toBe(value);
-    }
-    expect(await screen.locator('[data-prop="user_id"] dd').textContent()).toMatch(/^\d+$/);
+    const screen = page.getByRole("region", { name: region });
+    await screen.getByRole("heading", { name: heading }).waitFor();
     // Exactly one screen pushed for one login.
-    expect(await page.locator(".placeholder-screen").count()).toBe(1);
+    expect(await page.getByRole("region", { name: region, includeHidden: true }).count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 export type { CipherBackend } from "./cipher/CipherBackend.ts";
 export { nobleCipher } from "./cipher/nobleCipher.ts";
 export { demoSettings } from "./demoSettings.ts";
+export { isValidEmail } from "./emailRule.ts";
 export {
   checkKeyText,
   createEnvelope,

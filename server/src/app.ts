@@ -58,6 +58,16 @@ function trustedProxies(trust: Settings["trustProxy"]) {
 const clientError = (reply: FastifyReply, status: number) =>
   reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
 
+/** The origin of an address, for a CSP source list; none for no address. */
+function originsOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
   const now = deps.now ?? Date.now;
@@ -96,6 +106,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         upgradeInsecureRequests: null,
         // The app shows the conference's own pages in a frame.
         frameAncestors: ["'self'"],
+        // The card charge goes from the page straight to the provider; a picked photo is
+        // read, resized and shown from the page's own blob: addresses.
+        connectSrc: ["'self'", "blob:", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
+        imgSrc: ["'self'", "data:", "blob:"],
       },
     },
   });

@@ -27,6 +27,10 @@ export interface Settings {
   readonly paymentTimeoutMs: number;
   /** Port of the sandbox provider (0 picks a free one). */
   readonly sandboxPort: number;
+  /** Where the app's card charge goes (PAYMENT_CHARGE_BASE); undefined: the provider's base. The page's CSP admits it. */
+  readonly paymentChargeBase: string | undefined;
+  /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
+  readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
   readonly conferenceYear: number;
   /** nodemailer SMTP URL for password-reset mail; undefined writes the links to the log. */
@@ -83,7 +87,7 @@ export const demoDefaults = {
   LOG_LEVEL: "info",
   QR_SECRET: "varo-demo-qr-signing-secret",
   PAYMENT_SECRET_KEY: "sk_test_6f1c0a9d3b7e4c2a8f5d1e0b9c7a3f2e4d6b8a01",
-  PAYMENT_PUBLIC_KEY: "pk_test_2b9e7d4c1a0f8e6d3c5b7a9f1e2d4c6b8a0f3e5d",
+  PAYMENT_PUBLIC_KEY: demoSettings.PAYMENT_PUBLIC_KEY,
   PAYMENT_TIMEOUT_MS: "15000",
   CONFERENCE_YEAR: String(new Date().getUTCFullYear()),
   MAIL_FROM: "VARO Conference <no-reply@localhost>",
@@ -146,6 +150,8 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
   const webSiteBase = url("WEB_SITE_BASE");
+  const paymentChargeBase = url("PAYMENT_CHARGE_BASE");
+  const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push("SMTP_URL must be an smtp:// or smtps:// URL");
@@ -196,6 +202,8 @@ export function readSettings(env: Env = process.env): Settings {
     paymentProviderBase,
     paymentTimeoutMs,
     sandboxPort,
+    paymentChargeBase,
+    paymentWebhookUrl,
     conferenceYear,
     smtpUrl,
     mailFrom: get("MAIL_FROM"),

@@ -7,9 +7,19 @@ export class TransportError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** Seconds the server asked to wait (its Retry-After), where it said. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
+}
+
+/** Retry-After in seconds, from either of its two forms. */
+function retryAfterSeconds(header: string | null, now: number = Date.now()): number | undefined {
+  if (!header) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim());
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 type Fetch = typeof fetch;
@@ -68,6 +78,11 @@ export class ApiClient {
     return this.send(path, { method: "GET" });
   }
 
+  /** A GET whose answer is plain JSON (the verify proxy, which speaks the provider's shape). */
+  async getJson(path: string): Promise<unknown> {
+    return JSON.parse(await this.send(path, { method: "GET" })) as unknown;
+  }
+
   /** A plain JSON request and answer, without the envelope (the feedback form). */
   async postJson(path: string, record: object): Promise<unknown> {
     const text = await this.send(path, {
@@ -90,7 +105,11 @@ export class ApiClient {
     if (response.status < 200 || response.status > 299) {
       // Release the connection without reading what may be an error page.
       void response.body?.cancel().catch(() => {});
-      throw new TransportError(`the server answered HTTP ${response.status}`, response.status);
+      throw new TransportError(
+        `the server answered HTTP ${response.status}`,
+        response.status,
+        retryAfterSeconds(response.headers.get("retry-after")),
+      );
     }
     return response.text();
   }

@@ -1,6 +1,10 @@
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
+import { ProcessPaymentScreen } from "../screens/account/registration/ProcessPaymentScreen.tsx";
+import { RegistrationFormScreen } from "../screens/account/registration/RegistrationFormScreen.tsx";
+import { RegistrationPhotoScreen } from "../screens/account/registration/RegistrationPhotoScreen.tsx";
+import { RegistrationScreen } from "../screens/account/registration/RegistrationScreen.tsx";
 import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
 import { ScheduleScreen } from "../screens/schedule/ScheduleScreen.tsx";
@@ -21,10 +25,10 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.PhotoCard": placeholderScreen("ID Card", { logout: true }),
   "varoApp.Resource": placeholderScreen("Notification", { header: { bgColor: "#036735", textColor: "white" } }),
   "varoApp.Login": LoginScreen,
-  "varoApp.Registration": placeholderScreen("Registration"),
-  "varoApp.RegistrationForm": placeholderScreen("Registration form"),
-  "varoApp.RegistrationPhoto": placeholderScreen("Photo", { showProps: true }),
-  "varoApp.ProcessPayment": placeholderScreen("Payment", { showProps: true }),
+  "varoApp.Registration": RegistrationScreen,
+  "varoApp.RegistrationForm": RegistrationFormScreen,
+  "varoApp.RegistrationPhoto": RegistrationPhotoScreen,
+  "varoApp.ProcessPayment": ProcessPaymentScreen,
   "varoApp.ScheduleDetail": ScheduleDetail,
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,

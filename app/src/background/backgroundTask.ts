@@ -1,3 +1,4 @@
+import { installPaymentReportQueue } from "../api/paymentReportJob.ts";
 import type { JobQueue } from "../platform/job-queue/JobQueue.ts";
 import { openJobQueue } from "../platform/job-queue/openJobQueue.ts";
 import { debugLog } from "../platform/log/debugLog.ts";
@@ -20,6 +21,8 @@ export async function backgroundTaskBody(open: () => Promise<JobQueue> = openJob
     // Kept nowhere: the presenter shows each message once however often it is subscribed.
     pushClient.onMessage(presentPushMessage);
   });
+  // Verified charges whose report the server has not answered yet are sent again in each run.
+  installPaymentReportQueue(queue);
   await queue.start(QUEUE_LIFESPAN_MS);
   backgroundTaskService.finish();
 }

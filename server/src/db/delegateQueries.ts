@@ -67,6 +67,16 @@ export async function isPaid(db: Db, userId: number): Promise<boolean> {
   return row?.txn_status === PAID;
 }
 
+/** The stored fee of a delegate who has not paid yet; undefined once paid or for no such delegate. */
+export async function unpaidFeeOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("delegates")
+    .select(["fee", "txn_status"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row && row.txn_status !== PAID ? row.fee : undefined;
+}
+
 export function delegateName(db: Db, userId: number) {
   return db
     .selectFrom("delegates")
@@ -205,7 +215,11 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
 }
 
 export function paymentStateOf(db: Db, userId: number) {
-  return db.selectFrom("delegates").select(["fee_kobo", "txn_status"]).where("user_id", "=", userId).executeTakeFirst();
+  return db
+    .selectFrom("delegates")
+    .select(["fee_kobo", "txn_status", "txn_ref"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
 }
 
 /** Marks an unpaid delegate paid with the reference; false when already paid (or unknown). */

@@ -132,11 +132,25 @@ describe("getBranch and getAmount", () => {
     expect((await anonymous().registration({ action: "getAmount", ...fields })).record.status).toBe("failed");
   });
 
-  it("answers a delegate's own fee when the request knows no title", async () => {
+  it.each([
+    [{ type: "member" }],
+    [{ title: "SAN", year_of_call: "1980", type: "member" }],
+    [{ title: "MR", type: "nonMember" }],
+  ])(
+    "answers an unpaid delegate's stored fee whatever %j asks, which the payment is checked against",
+    async (fields) => {
+      const client = anonymous();
+      await client.login(DEMO.photo, DEMO_PASSWORD);
+      const answer = await client.registration({ action: "getAmount", ...fields });
+      expect(answer.record).toEqual({ status: "success", data: { amount: "25000.00" } });
+    },
+  );
+
+  it("decides the fee from the request again once the delegate has paid", async () => {
     const client = anonymous();
-    await client.login(DEMO.photo, DEMO_PASSWORD);
-    const answer = await client.registration({ action: "getAmount", type: "member" });
-    expect(answer.record).toEqual({ status: "success", data: { amount: "25000.00" } });
+    await client.login(DEMO.paid, DEMO_PASSWORD);
+    const answer = await client.registration({ action: "getAmount", title: "MR", type: "nonMember" });
+    expect(answer.record).toEqual({ status: "success", data: { amount: "50000.00" } });
   });
 });
 
@@ -200,6 +214,15 @@ describe("regMember and regNonMember", () => {
     const before = await countRows("delegates");
     expect((await anonymous().registration(form)).record).toEqual({ status: "account_exist" });
     expect(await countRows("delegates")).toBe(before);
+  });
+
+  it.each([
+    ["an organisation of blanks only", nonMemberForm({ email: "blank.org@example.net", organization: "   " })],
+    ["a quoted local part", nonMemberForm({ email: '"ngozi ibe"@example.net' })],
+    ["a bracketed IP domain", nonMemberForm({ email: "ngozi@[192.168.10.20]" })],
+  ])("registers %s, as the form lets it through", async (_what, form) => {
+    const answer = await anonymous().registration(form);
+    expect(answer.record.status).toBe("success");
   });
 
   it.each([

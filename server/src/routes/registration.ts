@@ -3,7 +3,7 @@ import { RegistrationRequestSchema } from "@varo/protocol";
 import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
-import { feeOf, PAID } from "../db/delegateQueries.ts";
+import { PAID, unpaidFeeOf } from "../db/delegateQueries.ts";
 import { toFeeType } from "../db/feeQueries.ts";
 import { findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
@@ -102,14 +102,14 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
         case "getAmount": {
           const feeType = toFeeType(record.type);
           if (!feeType) return failed("unknown fee type");
+          // An unpaid registered delegate is charged the fee stored at registration, whatever
+          // title and year the screen sends: the payment is checked against that fee, so the
+          // screen must charge it (a handed-over or recomputed fee could fall short).
+          const userId = await sessionUser(request, reply);
+          const own = userId === null ? undefined : await unpaidFeeOf(db, userId);
+          if (own !== undefined) return { status: "success", data: { amount: own } };
           const title = (record.title ?? "").trim();
-          if (title === "") {
-            // The payment screen after a photo upload knows no title: the fee is then the
-            // one decided for the delegate whose session this is.
-            const userId = await sessionUser(request, reply);
-            const fee = userId === null ? undefined : await feeOf(db, userId);
-            return fee !== undefined ? { status: "success", data: { amount: fee } } : failed("pls select a title.");
-          }
+          if (title === "") return failed("pls select a title.");
           const yearText = String(record.year_of_call ?? "").trim();
           const year = /^\d{4}$/.test(yearText) ? Number(yearText) : null;
           const amount = await decideFee(db, settings.conferenceYear, feeType, title, year);
