@@ -25,8 +25,8 @@ const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: [
     "--headless=new",
-    // Run as root on these machines, where the sandbox cannot start.
-    "--no-sandbox",
+    // Chromium's sandbox cannot start for root; every other user keeps it.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     "--disable-gpu",
     "--no-first-run",
     // The machine has no network beyond loopback; keep Chromium from reaching out.

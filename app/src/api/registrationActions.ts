@@ -8,7 +8,6 @@ import type {
 } from "@varo/protocol";
 import type { ActionCreator, UserID } from "../store/Action.ts";
 import { ApiClient } from "./ApiClient.ts";
-import { ApiEnvelope } from "./ApiEnvelope.ts";
 import { AppConfig } from "./AppConfig.ts";
 import { runApiCall } from "./apiCall.ts";
 import { showSuccessBanner } from "./bannerPresenter.ts";
@@ -202,7 +201,9 @@ export const processPayment =
     });
 
 /** The verify proxy lives on our server (the provider's secret key stays there); the session admits the request. */
-const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, ApiEnvelope);
+const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, () =>
+  import("./ApiEnvelope.ts").then((m) => m.ApiEnvelope),
+);
 
 /**
  * Asks our server whether a charge went through: true or false from the
