@@ -2,7 +2,9 @@ import { execFileSync } from "node:child_process";
 import { checkKeyText, demoSettings } from "@varo/protocol";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./build/precompress.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
 
 // The app reads the same environment variables as the server, so that one
@@ -21,11 +23,19 @@ function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
     apiServerBase: env.API_SERVER_BASE ?? "",
     webSiteBase: env.WEB_SITE_BASE ?? "",
     paymentApiBase: env.PAYMENT_API_BASE ?? "",
+    paymentChargeBase: env.PAYMENT_CHARGE_BASE || `http://127.0.0.1:${sandboxPort(env)}`,
+    paymentPublicKey: env.PAYMENT_PUBLIC_KEY || demoSettings.PAYMENT_PUBLIC_KEY,
     envelopeKey,
     envelopeIv,
     timezone: env.TIMEZONE || "Africa/Accra",
     debugLog: env.DEBUG_LOG === "1" || env.DEBUG_LOG === "true",
   };
+}
+
+// Where `npm start` runs the card sandbox: SANDBOX_PORT, else the port after the server's.
+function sandboxPort(env: NodeJS.ProcessEnv): number {
+  if (env.SANDBOX_PORT) return Number(env.SANDBOX_PORT);
+  return Number(env.PORT || demoSettings.PORT) + 1;
 }
 
 // Component tests run in the system's Chromium (CHROMIUM_PATH, else `chromium` on PATH); nothing is downloaded.
@@ -42,8 +52,42 @@ function chromiumPath(): string | undefined {
 const serverAddress = `http://127.0.0.1:${process.env.PORT || "8080"}`;
 const toServer = { target: serverAddress, changeOrigin: false };
 
+const BRAND_GREEN = "#036735";
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // main.tsx registers the worker itself, after the page has loaded.
+      injectRegister: false,
+      manifest: {
+        name: "VARO Conference",
+        short_name: "VARO",
+        description: "The delegates' app of the VARO annual conference",
+        id: "/",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: BRAND_GREEN,
+        background_color: BRAND_GREEN,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        // The shell: page, scripts, styles, artwork, icons and fonts.
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,woff2}"],
+        globIgnores: ["**/*-ext-*", "**/*.map"],
+      },
+    }),
+    precompress(),
+  ],
   server: {
     host: "127.0.0.1",
     proxy: { "/api": toServer, "/loader": toServer, "/transaction": toServer },

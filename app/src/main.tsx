@@ -1,11 +1,14 @@
 import { setBannerPresenter } from "./api/bannerPresenter.ts";
+import { resumePaymentReports } from "./api/paymentReportJob.ts";
 import { AppRoot } from "./app/AppRoot.ts";
 import { registerBackgroundTask } from "./background/backgroundTask.ts";
 import { installPushListeners } from "./background/pushListeners.ts";
 import { installBackButton } from "./platform/back-button/backButton.ts";
+import { BACKGROUND_TASK_NAME, runHeadlessTask } from "./platform/background-task/backgroundTaskModule.ts";
 import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
 import { debugLogEnabled } from "./platform/log/debugLog.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
+import { registerAppServiceWorker } from "./platform/service-worker/workerChannel.ts";
 import { createStateStore } from "./store/createStateStore.ts";
 
 // Start-up order matters: the saved record starts loading before AppRoot
@@ -20,7 +23,21 @@ installBackButton();
 setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ screen, passProps }) });
 
 new AppRoot(store, persistore);
+registerAppServiceWorker();
+// A verified charge whose report did not reach the server in an earlier run is reported now.
+void resumePaymentReports();
 
 // Debug builds (development, tests, DEBUG_LOG) let the browser's console and
 // the end-to-end tests reach the navigation and the store.
-if (debugLogEnabled) Object.assign(window, { varoDebug: { Navigation, showAlert, showToast, store, persistore } });
+if (debugLogEnabled)
+  Object.assign(window, {
+    varoDebug: {
+      Navigation,
+      showAlert,
+      showToast,
+      store,
+      persistore,
+      // The phone decides when the background task runs; tests start it at once.
+      runBackgroundTask: () => runHeadlessTask(BACKGROUND_TASK_NAME),
+    },
+  });

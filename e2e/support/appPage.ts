@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { phone, watchErrors } from "./browser.ts";
 
 /** Where the app's saved state lives in a browser: the key-value storage over localStorage. */
-export const SAVED_STATE_KEY = "CapacitorStorage.persist:primary";
+export const SAVED_STATE_KEY = "CapacitorStorage.primary";
 
 /** A saved record as the app writes it: each slice as its own JSON text. */
 export function savedState(slices: Record<string, unknown>): string {

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,9 +10,25 @@ import { startServer } from "./serverProcess.ts";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
-    /** The built app, for a test that runs a server of its own. */
+    /** The built app, for tests that run a server of their own. */
     appDir: string;
+    /** The payment sandbox beside the server, which the app charges cards at. */
+    sandboxUrl: string;
   }
+}
+
+/** A port free right now; the sandbox takes it, and the app is built to charge there. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolvePort(address.port) : reject(new Error("no port")),
+      );
+    });
+  });
 }
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../app");
@@ -22,6 +39,7 @@ const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../app"
  */
 export default async function setup(project: TestProject) {
   const buildDir = await mkdtemp(join(tmpdir(), "varo-e2e-app-"));
+  const sandboxPort = String(await freePort());
   execFileSync(
     process.execPath,
     // tsx loads the settings the build config imports from the protocol package, which is TypeScript.
@@ -36,13 +54,15 @@ export default async function setup(project: TestProject) {
     ],
     {
       cwd: appDir,
-      env: { ...process.env, DEBUG_LOG: "1" },
+      // The test runner's NODE_ENV=test would otherwise make a development build of React.
+      env: { ...process.env, NODE_ENV: "production", DEBUG_LOG: "1", SANDBOX_PORT: sandboxPort },
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
-  const server = await startServer({ APP_DIR: buildDir });
+  const server = await startServer({ APP_DIR: buildDir, SANDBOX_PORT: sandboxPort });
   project.provide("baseUrl", server.baseUrl);
   project.provide("appDir", buildDir);
+  project.provide("sandboxUrl", `http://127.0.0.1:${sandboxPort}`);
   return async () => {
     await server.stop();
     await rm(buildDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ interface VaroDebug {
   };
   showAlert(title: string, message?: string, buttons?: { text: string; onPress?: () => void }[]): void;
   showToast(text: string): void;
+  runBackgroundTask(): Promise<void>;
   store: { dispatch(action: { type: string; [key: string]: unknown }): void; getState(): Record<string, unknown> };
 }
 

@@ -64,7 +64,10 @@ describe("start-up", () => {
     await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
     // The server is told to end the session as well.
     expect((await ended).status()).toBe(200);
-    await page.getByRole("region", { name: "login" }).getByRole("heading").waitFor();
+    await page
+      .getByRole("region", { name: "login" })
+      .getByRole("textbox", { name: "Email address/Username" })
+      .waitFor();
     expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
     await expect
       .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))

@@ -2,6 +2,7 @@ export type { CipherBackend } from "./cipher/CipherBackend.ts";
 export { nobleCipher } from "./cipher/nobleCipher.ts";
 export { availableWebCrypto, webCryptoCipher } from "./cipher/webCryptoCipher.ts";
 export { demoSettings } from "./demoSettings.ts";
+export { isValidEmail } from "./emailRule.ts";
 export {
   checkKeyText,
   createEnvelope,

@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "./app.ts";
@@ -122,8 +124,60 @@ describe("every answer", () => {
     expect(answer.headers["x-frame-options"]).toBe("SAMEORIGIN");
   });
 
+  it.each([
+    ["a bad escape", "/api/qr_code/%E0%A4%A", 400],
+    ["a script in a bad escape", "/api/qr_code/%zz<script>alert(1)</script>", 400],
+    ["an over-long parameter", `/loader/user_images/${"echoed".repeat(60)}`, 414],
+  ])("answers a URL with %s in the uniform way, without repeating it", async (_what, url, status) => {
+    const answer = await server.app.inject({ method: "GET", url });
+    expect(answer.statusCode).toBe(status);
+    expect(Object.keys(answer.json())).toEqual(["error"]);
+    expect(answer.body).not.toMatch(/script|echoed|%E0/);
+  });
+
   it("answers an unknown path with 404", async () => {
     const answer = await server.app.inject({ method: "GET", url: "/api/../../etc/passwd" });
     expect(answer.statusCode).toBe(404);
+  });
+});
+
+describe("the built app", () => {
+  it("is served without its source maps", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), "varo-app-"));
+    await mkdir(join(appDir, "assets"));
+    await writeFile(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(join(appDir, "assets", "main-1a2b.js"), "console.log(1);\n//# sourceMappingURL=main-1a2b.js.map");
+    await writeFile(join(appDir, "assets", "main-1a2b.js.map"), '{"version":3,"sources":["secret.ts"]}');
+    const served = await startTestServer({ APP_DIR: appDir });
+    try {
+      const get = async (url: string) => (await served.app.inject({ method: "GET", url })).statusCode;
+      expect([await get("/"), await get("/assets/main-1a2b.js"), await get("/assets/main-1a2b.js.map")]).toEqual([
+        200, 200, 404,
+      ]);
+    } finally {
+      await served.close();
+      await rm(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the rate limits of the verify proxy and the feedback form", () => {
+  it.each([
+    ["the verify proxy", { LOGIN_RATE_LIMIT: "2" }, { method: "GET" as const, url: "/transaction/verify/sbx_x" }],
+    [
+      "the feedback form",
+      { LOOKUP_RATE_LIMIT: "2" },
+      { method: "POST" as const, url: "/api/addFeedback.php", payload: { user: 2, topic: "x", message: "y" } },
+    ],
+  ])("answer 429 past the limit for %s", async (_what, env, request) => {
+    const limited = await startTestServer(env);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await limited.app.inject(request)).statusCode);
+      expect(statuses[2]).toBe(429);
+      expect(statuses.slice(0, 2)).not.toContain(429);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import type { Agent } from "node:https";
+import fastifyCompress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import helmet from "helmet";
 import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
@@ -14,8 +15,11 @@ import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
 
-/** Largest request body accepted, before decryption. */
-export const BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Largest request body accepted, before decryption: room for the longest
+ * message in any script, sealed. The photo upload has a limit of its own.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 export interface ServerDeps {
   /** An open database; when absent one is opened from the settings and closed with the server. */
@@ -37,9 +41,32 @@ const clientErrors: Record<number, string> = {
   404: "not found",
   405: "method not allowed",
   413: "request too large",
+  414: "address too long",
   415: "unsupported media type",
   429: "too many requests",
 };
+
+/**
+ * Fastify ignores a bare hop count (it cannot check the nearest peer), so a
+ * count becomes "the nearest n hops": the operator who sets one says nothing
+ * reaches the server but through those proxies.
+ */
+function trustedProxies(trust: Settings["trustProxy"]) {
+  return typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+const clientError = (reply: FastifyReply, status: number) =>
+  reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
+
+/** The origin of an address, for a CSP source list; none for no address. */
+function originsOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownsDb = deps.db === undefined;
@@ -59,7 +86,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       },
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address and scheme are the proxy's to tell:
+    // rate limits key on that address, and the session cookie is Secure over HTTPS.
+    trustProxy: trustedProxies(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false } },
+    // A URL the router cannot read (bad escapes, an over-long parameter) gets the same
+    // answer as any other bad request, never one that repeats the URL.
+    frameworkErrors: (error, _request, reply) => clientError(reply as FastifyReply, error.statusCode ?? 400),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
@@ -73,6 +106,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         upgradeInsecureRequests: null,
         // The app shows the conference's own pages in a frame.
         frameAncestors: ["'self'"],
+        // The card charge goes from the page straight to the provider; a picked photo is
+        // read, resized and shown from the page's own blob: addresses.
+        connectSrc: ["'self'", "blob:", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
+        imgSrc: ["'self'", "data:", "blob:"],
       },
     },
   });
@@ -86,10 +123,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       request.log.error({ err: error }, "request failed");
       return reply.status(500).send({ error: "server error" });
     }
-    return reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
+    return clientError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "not found" }));
 
+  // Larger answers (the schedule, the member list, the notices) go compressed
+  // to a client that accepts it; small ones are not worth the work.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db, now });
   // Only the routes that ask for it are limited (per client address, in this process).
@@ -109,7 +149,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
-      index: "index.html",
+      // The page at "/" has its own route below: with precompressed copies the
+      // plugin's directory index answers 404.
+      index: false,
+      // The build keeps source maps for debugging; the app's source is not for the public.
+      allowedPath: (path) => !path.endsWith(".map"),
+      // The build leaves a Brotli and a gzip copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       // Built assets carry their content hash in the name; the page itself must always be fresh.
       setHeaders: (res, path) => {
@@ -119,6 +165,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         );
       },
     });
+    app.get("/", (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
   } else {
     app.log.warn({ appDir: settings.appDir }, "the app is not built; serving the API only");
   }

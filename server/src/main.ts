@@ -14,10 +14,15 @@ async function main(): Promise<void> {
 
   // Without a provider address the sandbox runs beside the server, on its own port.
   let sandbox: FastifyInstance | undefined;
+  let serverAddress: string | undefined;
+  let appOrigins: string[] = [];
   if (!settings.paymentProviderBase) {
     sandbox = await buildSandboxProvider({
       publicKey: settings.paymentPublicKey,
       secretKey: settings.paymentSecretKey,
+      // The app's page is served by this server; both are known once it listens.
+      allowedOrigins: () => appOrigins,
+      webhookUrl: () => settings.paymentWebhookUrl ?? (serverAddress && `${serverAddress}/api/payment/webhook`),
     });
     const sandboxAddress = await sandbox.listen({ host: settings.host, port: settings.sandboxPort });
     settings = { ...settings, paymentProviderBase: sandboxAddress };
@@ -31,6 +36,8 @@ async function main(): Promise<void> {
   if (seeded) app.log.info("empty parts of the database filled with the demo conference");
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  serverAddress = address;
+  appOrigins = originsServedAt(address);
   const where = settings.databaseUrl ? "PostgreSQL" : `${settings.dataDir}/varo.sqlite`;
   const lines = [`\nVARO conference app: ${address}/   (database: ${where})`];
   if (sandbox) {
@@ -53,6 +60,14 @@ async function main(): Promise<void> {
       );
     });
   }
+}
+
+/** The origins a browser may show the app under: the address itself, and "localhost" for a loopback one. */
+function originsServedAt(address: string): string[] {
+  const url = new URL(address);
+  const origins = [url.origin];
+  if (url.hostname === "127.0.0.1") origins.push(`${url.protocol}//localhost:${url.port}`);
+  return origins;
 }
 
 main().catch((error: unknown) => {

@@ -23,9 +23,21 @@ describe("settings", () => {
     [{ VAPID_PUBLIC_KEY: "abc", VAPID_PRIVATE_KEY: "def" }, /VAPID_PUBLIC_KEY must be 65 bytes/],
     [{ VAPID_SUBJECT: "the organisers" }, /VAPID_SUBJECT must be a mailto: or https:/],
     [{ PUSH_CONCURRENCY: "0" }, /PUSH_CONCURRENCY must be at least 1/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY must be a hop count or a comma-separated list/],
+    [{ TRUST_PROXY: "10.0.0.1, proxy.example.org" }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ["0", false],
+    ["2", 2],
+    [" 10.0.0.1, 10.1.0.0/16 ,loopback,::1", ["10.0.0.1", "10.1.0.0/16", "loopback", "::1"]],
+  ])("trust the proxies TRUST_PROXY=%j names", (text, trust) => {
+    expect(readSettings(text === undefined ? {} : { TRUST_PROXY: text }).trustProxy).toEqual(trust);
   });
 
   it("run the sandbox on the next port, or on a free one when the server picks its own", () => {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkKeyText, demoSettings } from "@varo/protocol";
@@ -26,6 +27,10 @@ export interface Settings {
   readonly paymentTimeoutMs: number;
   /** Port of the sandbox provider (0 picks a free one). */
   readonly sandboxPort: number;
+  /** Where the app's card charge goes (PAYMENT_CHARGE_BASE); undefined: the provider's base. The page's CSP admits it. */
+  readonly paymentChargeBase: string | undefined;
+  /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
+  readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
   readonly conferenceYear: number;
   /** nodemailer SMTP URL for password-reset mail; undefined writes the links to the log. */
@@ -35,6 +40,13 @@ export interface Settings {
   readonly webSiteBase: string | undefined;
   /** Requests a minute per client address at login and the forgot-password page; 0 turns the limit off. */
   readonly loginRateLimit: number;
+  /** Failed logins to one account in a quarter hour before it takes no password until the quarter hour lapses; 0 turns it off. */
+  readonly loginAccountLimit: number;
+  /**
+   * Which reverse proxies to believe about the client's address and scheme:
+   * false (none), a hop count, or addresses and subnets, as Fastify's trustProxy takes.
+   */
+  readonly trustProxy: false | number | string[];
   /** Requests a minute per client address for roll lookups (name suggestions, validation); 0 turns it off. */
   readonly lookupRateLimit: number;
   /** The password of the demo delegates loaded into an empty database. */
@@ -48,6 +60,9 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Push requests in flight at once while sending to many delegates. */
   readonly pushConcurrency: number;
+  /** Messages a delegate may send a minute, and a day; 0 turns the limit off. */
+  readonly messagesPerMinute: number;
+  readonly messagesPerDay: number;
   /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
   readonly feedCacheMb: number;
 }
@@ -72,16 +87,19 @@ export const demoDefaults = {
   LOG_LEVEL: "info",
   QR_SECRET: "varo-demo-qr-signing-secret",
   PAYMENT_SECRET_KEY: "sk_test_6f1c0a9d3b7e4c2a8f5d1e0b9c7a3f2e4d6b8a01",
-  PAYMENT_PUBLIC_KEY: "pk_test_2b9e7d4c1a0f8e6d3c5b7a9f1e2d4c6b8a0f3e5d",
+  PAYMENT_PUBLIC_KEY: demoSettings.PAYMENT_PUBLIC_KEY,
   PAYMENT_TIMEOUT_MS: "15000",
   CONFERENCE_YEAR: String(new Date().getUTCFullYear()),
   MAIL_FROM: "VARO Conference <no-reply@localhost>",
   LOGIN_RATE_LIMIT: "10",
+  LOGIN_ACCOUNT_LIMIT: "10",
   LOOKUP_RATE_LIMIT: "240",
   DEMO_PASSWORD: "varo2026",
   VAPID_SUBJECT: "mailto:organisers@varo.invalid",
   PUSH_CONCURRENCY: "32",
   FEED_CACHE_MB: "256",
+  MESSAGES_PER_MINUTE: "10",
+  MESSAGES_PER_DAY: "300",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -115,6 +133,8 @@ export function readSettings(env: Env = process.env): Settings {
   const conferenceYear = whole("CONFERENCE_YEAR", 9999);
   const loginRateLimit = whole("LOGIN_RATE_LIMIT", 1_000_000);
   const lookupRateLimit = whole("LOOKUP_RATE_LIMIT", 1_000_000);
+  const loginAccountLimit = whole("LOGIN_ACCOUNT_LIMIT", 1_000_000);
+  const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
 
   // Beside the server unless told otherwise; with PORT 0 (tests) it too picks a free port.
   const sandboxPortText = env.SANDBOX_PORT || (port === 0 || port >= 65535 ? "0" : String(port + 1));
@@ -130,6 +150,8 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
   const webSiteBase = url("WEB_SITE_BASE");
+  const paymentChargeBase = url("PAYMENT_CHARGE_BASE");
+  const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push("SMTP_URL must be an smtp:// or smtps:// URL");
@@ -140,6 +162,8 @@ export function readSettings(env: Env = process.env): Settings {
 
   const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
   const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
+  const messagesPerMinute = whole("MESSAGES_PER_MINUTE", 1_000_000);
+  const messagesPerDay = whole("MESSAGES_PER_DAY", 1_000_000);
   if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
   const vapidSubject = get("VAPID_SUBJECT");
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
@@ -178,11 +202,15 @@ export function readSettings(env: Env = process.env): Settings {
     paymentProviderBase,
     paymentTimeoutMs,
     sandboxPort,
+    paymentChargeBase,
+    paymentWebhookUrl,
     conferenceYear,
     smtpUrl,
     mailFrom: get("MAIL_FROM"),
     webSiteBase,
     loginRateLimit,
+    loginAccountLimit,
+    trustProxy,
     lookupRateLimit,
     demoPassword: get("DEMO_PASSWORD"),
     vapidKeys:
@@ -192,5 +220,29 @@ export function readSettings(env: Env = process.env): Settings {
     vapidSubject,
     pushConcurrency,
     feedCacheMb,
+    messagesPerMinute,
+    messagesPerDay,
   };
+}
+
+/** The names proxy-addr knows for the private ranges, beside addresses and subnets. */
+const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function readTrustProxy(text: string | undefined, problems: string[]): false | number | string[] {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "false" || value === "0") return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  const isEntry = (entry: string) => {
+    if (RANGE_NAMES.has(entry)) return true;
+    const [address = "", bits, ...rest] = entry.split("/");
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (!entries.every(isEntry)) {
+    problems.push("TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or subnets");
+    return false;
+  }
+  return entries;
 }

@@ -3,6 +3,10 @@ export interface BuildConfig {
   readonly apiServerBase: string;
   readonly webSiteBase: string;
   readonly paymentApiBase: string;
+  /** The card provider's charge endpoint base (the sandbox of `npm start` by default). */
+  readonly paymentChargeBase: string;
+  /** The provider's public key, which a card charge presents; never the secret one. */
+  readonly paymentPublicKey: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
   readonly timezone: string;
@@ -18,6 +22,8 @@ export interface AppConfig {
   readonly apiServerBase: string;
   readonly webSiteBase: string;
   readonly paymentApiBase: string;
+  readonly paymentChargeBase: string;
+  readonly paymentPublicKey: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
   readonly timezone: string;
@@ -33,6 +39,8 @@ export function resolveAppConfig(built: BuildConfig): AppConfig {
     apiServerBase: base(built.apiServerBase),
     webSiteBase: base(built.webSiteBase),
     paymentApiBase: base(built.paymentApiBase),
+    paymentChargeBase: base(built.paymentChargeBase),
+    paymentPublicKey: built.paymentPublicKey,
     envelopeKey: built.envelopeKey,
     envelopeIv: built.envelopeIv,
     timezone: built.timezone,

@@ -1,11 +1,25 @@
 import type { AnswerRecord } from "@varo/protocol";
 import { debugLog } from "../platform/log/debugLog.ts";
 import type { Action, AppDispatch } from "../store/Action.ts";
-import { type ApiClient, apiClient } from "./ApiClient.ts";
+import { type ApiClient, apiClient, TransportError } from "./ApiClient.ts";
 import { showErrorBanner } from "./bannerPresenter.ts";
 
 export const SERVER_ERROR = "server error.";
 export const UNEXPECTED_ANSWER = "something went wrong. pls try again.";
+
+/**
+ * The banner for a server that refused because of too many attempts: it says
+ * so and when to try again, where a plain "server error." would send the
+ * registrant straight back into the limit.
+ */
+export function tooManyAttemptsText(error: unknown): string | undefined {
+  if (!(error instanceof TransportError) || error.status !== 429) return undefined;
+  const wait = error.retryAfter;
+  if (wait === undefined) return "too many attempts. pls try again in a minute.";
+  if (wait <= 1) return "too many attempts. pls try again in a second.";
+  if (wait < 120) return `too many attempts. pls try again in ${wait} seconds.`;
+  return `too many attempts. pls try again in ${Math.ceil(wait / 60)} minutes.`;
+}
 
 /** One server call; `Data` is what a "success" answer carries in `data`, as the server sends it. */
 export interface ApiCall<Data = unknown> {
@@ -64,7 +78,9 @@ export async function runApiCall<Data = unknown>(
   } catch (error) {
     if (call.failure) dispatch(call.failure);
     const banner = call.errorBanner === undefined ? SERVER_ERROR : call.errorBanner;
-    const text = typeof banner === "function" ? banner(error) : banner;
+    // A call that shows no banner on failure stays silent about the limit too.
+    const text =
+      banner === null ? null : (tooManyAttemptsText(error) ?? (typeof banner === "function" ? banner(error) : banner));
     if (text) showErrorBanner(text);
     debugLog("api error", error);
   }

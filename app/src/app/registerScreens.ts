@@ -3,12 +3,15 @@ import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/naviga
 import { BarcodeLightBox } from "../screens/account/idcard/BarcodeLightBox.tsx";
 import { PhotoCard } from "../screens/account/idcard/PhotoCard.tsx";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
+import { ProcessPaymentScreen } from "../screens/account/registration/ProcessPaymentScreen.tsx";
+import { RegistrationFormScreen } from "../screens/account/registration/RegistrationFormScreen.tsx";
+import { RegistrationPhotoScreen } from "../screens/account/registration/RegistrationPhotoScreen.tsx";
+import { RegistrationScreen } from "../screens/account/registration/RegistrationScreen.tsx";
 import { Connect } from "../screens/community/Connect.tsx";
 import { Feedback } from "../screens/community/Feedback.tsx";
 import { Info, Resource } from "../screens/community/Info.tsx";
 import { MessageLightBox } from "../screens/community/MessageLightBox.tsx";
 import { Videos } from "../screens/community/Videos.tsx";
-import { placeholderScreen } from "../screens/PlaceholderScreen.tsx";
 import { ScheduleDetail } from "../screens/schedule/ScheduleDetail.tsx";
 import { ScheduleScreen } from "../screens/schedule/ScheduleScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
@@ -28,10 +31,10 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.PhotoCard": PhotoCard,
   "varoApp.Resource": Resource,
   "varoApp.Login": LoginScreen,
-  "varoApp.Registration": placeholderScreen("Registration"),
-  "varoApp.RegistrationForm": placeholderScreen("Registration form"),
-  "varoApp.RegistrationPhoto": placeholderScreen("Photo"),
-  "varoApp.ProcessPayment": placeholderScreen("Payment"),
+  "varoApp.Registration": RegistrationScreen,
+  "varoApp.RegistrationForm": RegistrationFormScreen,
+  "varoApp.RegistrationPhoto": RegistrationPhotoScreen,
+  "varoApp.ProcessPayment": ProcessPaymentScreen,
   "varoApp.ScheduleDetail": ScheduleDetail,
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,

@@ -1,8 +1,9 @@
+import { fcmNotification } from "./pushSetup.ts";
+
 /**
- * What the Schedule screen starts once it is on screen for a logged-in
- * delegate, beside its own refresh; the returned function stops it again
- * when the screen goes.
+ * The Schedule screen's push setup (without the device token) and the
+ * background task's schedule; returns the removal of its message subscription.
  */
 export function startScheduleBackgroundWork(): () => void {
-  return () => {};
+  return fcmNotification();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../platform/storage/keyValueStorage.ts";
 import type { Action } from "./Action.ts";
 import { createStateStore } from "./createStateStore.ts";
@@ -185,7 +185,7 @@ describe("persistence", () => {
     dispatch(loose({ type: "ID_SUCCESS", data: { name: "Ada" } }));
     dispatch(loose({ type: "AMOUNT_SUCCESS", data: "25000.00" }));
     await first.persistore.persistor.flush();
-    expect([...storage.items.keys()]).toEqual(["persist:primary"]);
+    expect([...storage.items.keys()]).toEqual(["primary"]);
 
     const second = createStateStore(storage);
     expect(second.persistore.isRestored()).toBe(false);
@@ -208,7 +208,7 @@ describe("persistence", () => {
       app: JSON.stringify({ root: "loggedin", userID: 5 }),
       _persist: JSON.stringify({ version: 1, rehydrated: true }),
     });
-    storage.items.set("persist:primary", saved);
+    storage.items.set("primary", saved);
     const slow = {
       ...storage,
       getItem: async (key: string) => {
@@ -218,7 +218,7 @@ describe("persistence", () => {
     };
     const { store, persistore } = createStateStore(slow);
     store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
-    expect(storage.items.get("persist:primary")).toBe(saved);
+    expect(storage.items.get("primary")).toBe(saved);
     release();
     await restored(persistore);
     expect(store.getState().app).toEqual({ root: "loggedin", userID: 5 });
@@ -229,10 +229,62 @@ describe("persistence", () => {
     ["an unreadable record", "{not json"],
     ["a record saved without a version", JSON.stringify({ app: JSON.stringify({ root: "loggedin", userID: 1 }) })],
   ])("counts %s as restored", async (_what, saved) => {
-    const storage = memoryStorage(saved === null ? {} : { "persist:primary": saved });
+    const storage = memoryStorage(saved === null ? {} : { primary: saved });
     const { store, persistore } = createStateStore(storage);
     await restored(persistore);
     const expected = saved?.includes("loggedin") ? { root: "loggedin", userID: 1 } : initial.app;
     expect(store.getState().app).toEqual(expected);
+  });
+
+  it("keeps a delegate saved under the old key logged in, moving the record to the new key", async () => {
+    const saved = JSON.stringify({
+      app: JSON.stringify({ root: "loggedin", userID: 7 }),
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
+    });
+    const storage = memoryStorage({ "persist:primary": saved });
+    const first = createStateStore(storage);
+    await restored(first.persistore);
+    expect(first.store.getState().app).toEqual({ root: "loggedin", userID: 7 });
+    await first.persistore.persistor.flush();
+    expect(JSON.parse(storage.items.get("primary") ?? "{}").app).toBe(JSON.stringify({ root: "loggedin", userID: 7 }));
+
+    // The next start reads the new key and drops the old record.
+    const second = createStateStore(storage);
+    await restored(second.persistore);
+    expect(second.store.getState().app).toEqual({ root: "loggedin", userID: 7 });
+    expect([...storage.items.keys()]).toEqual(["primary"]);
+  });
+
+  it("waits for a first read however slow, so the start-up record never overwrites the saved one", async () => {
+    vi.useFakeTimers();
+    try {
+      const saved = JSON.stringify({
+        app: JSON.stringify({ root: "loggedin", userID: 3 }),
+        _persist: JSON.stringify({ version: 1, rehydrated: true }),
+      });
+      const storage = memoryStorage({ primary: saved });
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const slow = {
+        ...storage,
+        getItem: async (key: string) => {
+          await gate;
+          return storage.getItem(key);
+        },
+      };
+      const { store, persistore } = createStateStore(slow);
+      store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(persistore.isRestored()).toBe(false);
+      expect(storage.items.get("primary")).toBe(saved);
+      release();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(persistore.isRestored()).toBe(true);
+      expect(store.getState().app).toEqual({ root: "loggedin", userID: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

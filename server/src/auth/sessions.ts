@@ -12,6 +12,7 @@ import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import type { Db } from "../db/database.ts";
+import { isPaid } from "../db/delegateQueries.ts";
 import { addSession, extendSession, liveSession, removeSession, removeSessionsOf } from "../db/sessionQueries.ts";
 import { hashToken } from "./tokenHash.ts";
 
@@ -111,6 +112,22 @@ export async function requireSessionUser(
   const sessionUserId = await requireSession(request, reply);
   if (toUserId(userId) !== sessionUserId) throw new AccessError(403);
   return sessionUserId;
+}
+
+/**
+ * As `requireSessionUser` (or `requireSession` when the request names nobody),
+ * and the delegate must have paid: registration is open to anyone, so an
+ * unpaid session proves nothing about who is asking.
+ */
+export async function requirePaidDelegate(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ...named: [userId: unknown] | []
+): Promise<number> {
+  const userId =
+    named.length > 0 ? await requireSessionUser(request, named[0], reply) : await requireSession(request, reply);
+  if (!(await isPaid(request.server.sessionStore.db, userId))) throw new AccessError(403);
+  return userId;
 }
 
 export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): preHandlerAsyncHookHandler {

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from "kysely";
-import type { Db } from "./database.ts";
+import { type Db, hotQuery } from "./database.ts";
 import type { DelegateTable } from "./schema.ts";
 
 export type Delegate = Selectable<DelegateTable>;
@@ -58,6 +58,25 @@ export async function feeOf(db: Db, userId: number): Promise<string | undefined>
   return row?.fee;
 }
 
+// Asked on every poll of the Info feed and every directory request.
+const paidQuery = hotQuery<{ txn_status: number }>("select txn_status from delegates where user_id = ?");
+
+/** Whether the delegate's fee is paid: only paid delegates reach the directory, messages and the feed. */
+export async function isPaid(db: Db, userId: number): Promise<boolean> {
+  const [row] = await paidQuery(db, [userId]);
+  return row?.txn_status === PAID;
+}
+
+/** The stored fee of a delegate who has not paid yet; undefined once paid or for no such delegate. */
+export async function unpaidFeeOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("delegates")
+    .select(["fee", "txn_status"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row && row.txn_status !== PAID ? row.fee : undefined;
+}
+
 export function delegateName(db: Db, userId: number) {
   return db
     .selectFrom("delegates")
@@ -85,13 +104,28 @@ export function idCardOf(db: Db, userId: number) {
     .executeTakeFirst();
 }
 
-/** Every delegate with their branch's name and payment, in the order they registered. */
+/**
+ * Every delegate with their branch's name and payment, in the order they
+ * registered; a member with the name the roll holds for their SCN, and whether
+ * their e-mail paid for anything before they registered.
+ */
 export function listDelegateRows(db: Db) {
   return db
     .selectFrom("delegates")
     .leftJoin("branches", "branches.branch_code", "delegates.varo_branch")
     .leftJoin("payments", "payments.reference", "delegates.txn_ref")
-    .select([
+    .leftJoin("roll", "roll.scn", "delegates.enroll_no")
+    .select((eb) => [
+      "roll.name as roll_name",
+      eb
+        .exists(
+          eb
+            .selectFrom("payments as earlier")
+            .select("earlier.payment_id")
+            .whereRef("earlier.payer_email", "=", "delegates.email_key")
+            .whereRef("earlier.recorded_at", "<", "delegates.created_at"),
+        )
+        .as("email_paid_before"),
       "delegates.user_id",
       "delegates.title",
       "delegates.firstname",
@@ -134,6 +168,20 @@ export async function setPhoto(db: Db, userId: number, fileName: string): Promis
   return Number(updated.numUpdatedRows) === 1;
 }
 
+/** The delegate holding the SCN as a member. */
+export function findMemberByScn(db: Db, scn: string) {
+  return db
+    .selectFrom("delegates")
+    .select(["user_id", "firstname", "lastname", "email"])
+    .where("enroll_no", "=", scn.trim().toUpperCase())
+    .executeTakeFirst();
+}
+
+/** Takes the SCN off the delegate's registration, so that the member it belongs to can register with it. */
+export async function releaseScn(db: Db, userId: number): Promise<void> {
+  await db.updateTable("delegates").set({ enroll_no: null }).where("user_id", "=", userId).execute();
+}
+
 export async function setDeviceToken(db: Db, userId: number, token: string): Promise<void> {
   await db.updateTable("delegates").set({ device_token: token }).where("user_id", "=", userId).execute();
 }
@@ -167,7 +215,11 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
 }
 
 export function paymentStateOf(db: Db, userId: number) {
-  return db.selectFrom("delegates").select(["fee_kobo", "txn_status"]).where("user_id", "=", userId).executeTakeFirst();
+  return db
+    .selectFrom("delegates")
+    .select(["fee_kobo", "txn_status", "txn_ref"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
 }
 
 /** Marks an unpaid delegate paid with the reference; false when already paid (or unknown). */

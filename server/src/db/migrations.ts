@@ -14,6 +14,8 @@ import { m0011_gallery_pictures } from "./migrations/0011_gallery_pictures.ts";
 import { m0012_resources } from "./migrations/0012_resources.ts";
 import { m0013_notices } from "./migrations/0013_notices.ts";
 import { m0014_feedback } from "./migrations/0014_feedback.ts";
+import { m0015_payer_email } from "./migrations/0015_payer_email.ts";
+import { m0016_notices_by_sender } from "./migrations/0016_notices_by_sender.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -35,6 +37,8 @@ const migrations: Record<string, Migration> = {
   "0012_resources": m0012_resources,
   "0013_notices": m0013_notices,
   "0014_feedback": m0014_feedback,
+  "0015_payer_email": m0015_payer_email,
+  "0016_notices_by_sender": m0016_notices_by_sender,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,3 @@
-import type { NoticeRecord } from "@varo/protocol";
 import { type Db, hotQuery } from "./database.ts";
 
 /** The organisers' name on their notices; the app hides the block buttons for it. */
@@ -7,38 +6,35 @@ export const ADMIN_AUTHOR = "admin";
 /** ISO date-time in UTC without an offset, to the second, as the app reads it. */
 export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice(0, 19);
 
-/**
- * A delegate's Info feed, newest first: notices to everyone and to them,
- * without those of senders they blocked. Each record carries the count of the
- * feed's notices since the delegate last reset it.
- */
-export async function feedOf(db: Db, userId: number): Promise<NoticeRecord[]> {
-  const [rows, state] = await Promise.all([
-    db
-      .selectFrom("notices")
-      .select(["notice_id", "message", "author", "created_at"])
-      .where((eb) => eb.or([eb("receiver_id", "=", userId), eb("receiver_id", "is", null)]))
-      .where((eb) =>
-        eb.or([
-          eb("sender_id", "is", null),
-          eb("sender_id", "not in", eb.selectFrom("blocked_senders").select("sender_id").where("user_id", "=", userId)),
-        ]),
-      )
-      .orderBy("notice_id", "desc")
-      .execute(),
-    db.selectFrom("feed_states").select("last_notice_id").where("user_id", "=", userId).executeTakeFirst(),
-  ]);
-  const seen = state?.last_notice_id ?? 0;
-  const count = rows.filter((r) => r.notice_id > seen).length;
-  // The app reads the count from the first record only; on the others it would be a
-  // sixth of every poll's bytes for nothing.
-  return rows.map((r, index) => ({
-    id: r.notice_id,
-    message: r.message,
-    author: r.author,
-    date_created: r.created_at,
-    ...(index === 0 ? { notification_count: count } : {}),
-  }));
+/** The newest notices a feed carries: a feed of more would only grow every poll of it. */
+export const FEED_LIMIT = 200;
+
+export interface NoticeRow {
+  notice_id: number;
+  message: string;
+  author: string;
+  created_at: string;
+}
+
+const everyonesQuery = hotQuery<NoticeRow>(`
+  select notice_id, message, author, created_at from notices
+  where receiver_id is null
+  order by notice_id desc limit ${FEED_LIMIT}`);
+
+/** The newest notices to everyone (the organisers'), newest first: the part all feeds share. */
+export function noticesToEveryone(db: Db): Promise<NoticeRow[]> {
+  return everyonesQuery(db, []);
+}
+
+const delegatesQuery = hotQuery<NoticeRow>(`
+  select notice_id, message, author, created_at from notices
+  where receiver_id = ?
+    and (sender_id is null or sender_id not in (select sender_id from blocked_senders where user_id = ?))
+  order by notice_id desc limit ${FEED_LIMIT}`);
+
+/** The newest notices to the delegate alone, newest first, without those of senders they blocked. */
+export function noticesToDelegate(db: Db, userId: number): Promise<NoticeRow[]> {
+  return delegatesQuery(db, [userId, userId]);
 }
 
 /**
@@ -58,10 +54,21 @@ const feedVersionQuery = hotQuery<{
     (select last_notice_id from feed_states where user_id = ?) as seen,
     (select blocks_changed from feed_states where user_id = ?) as blocks`);
 
-/** Changes whenever the delegate's feed or count could: read on every poll, so kept to index lookups. */
-export async function feedVersion(db: Db, userId: number): Promise<string> {
+export interface FeedVersion {
+  /** Changes whenever the delegate's feed or count could. */
+  key: string;
+  /** The newest notice to everyone: changes whenever the shared part of every feed does. */
+  everyone: number;
+  /** The newest notice when the delegate last reset the count. */
+  seen: number;
+}
+
+/** Read on every poll, so kept to index lookups. */
+export async function feedVersion(db: Db, userId: number): Promise<FeedVersion> {
   const [row] = await feedVersionQuery(db, [userId, userId, userId]);
-  return `${row?.mine ?? 0}:${row?.everyone ?? 0}:${row?.seen ?? 0}:${row?.blocks ?? 0}`;
+  const everyone = row?.everyone ?? 0;
+  const seen = row?.seen ?? 0;
+  return { key: `${row?.mine ?? 0}:${everyone}:${seen}:${row?.blocks ?? 0}`, everyone, seen };
 }
 
 /** Everything in the feed so far counts as seen. */
@@ -137,6 +144,17 @@ export async function unblockSender(db: Db, userId: number, senderId: number): P
     await tx.deleteFrom("blocked_senders").where("user_id", "=", userId).where("sender_id", "=", senderId).execute();
     await blocksChanged(tx, userId);
   });
+}
+
+/** How many messages the delegate sent since `since` (milliseconds since 1970). */
+export async function messagesSentSince(db: Db, senderId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("notices")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("sender_id", "=", senderId)
+    .where("created_at", ">", isoWithoutOffset(since))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function isBlocked(db: Db, userId: number, senderId: number): Promise<boolean> {

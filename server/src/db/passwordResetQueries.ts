@@ -45,3 +45,13 @@ export async function claimPasswordReset(db: Db, tokenHash: string, now: number)
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Uses up every link of the delegate still open: a new password makes the others moot. */
+export async function endPasswordResets(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable("password_resets")
+    .set({ used_at: iso(now) })
+    .where("user_id", "=", userId)
+    .where("used_at", "is", null)
+    .execute();
+}

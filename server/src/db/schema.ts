@@ -89,6 +89,8 @@ export interface PaymentTable {
   currency: string;
   paid_at: string | null;
   recorded_at: string;
+  /** Trimmed, lower case; null when the provider named none. */
+  payer_email: string | null;
 }
 
 export interface PasswordResetTable {

@@ -1,3 +1,4 @@
+import { isValidEmail } from "@varo/protocol";
 import QRCode from "qrcode";
 import { hashPassword } from "../auth/passwords.ts";
 import { branchCodes } from "../db/branchQueries.ts";
@@ -41,7 +42,10 @@ export type RegistrationOutcome =
   { status: "success"; userId: number } | { status: "account_exist" } | { status: "failed"; message: string };
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
-const looksLikeEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
+// Control and format characters have no place in an address, and some would split a mail header.
+const looksLikeEmail = (email: string) => isValidEmail(email) && !/\p{C}/u.test(email) && email.length <= 254;
+/** Something a reader can see: not only blanks, zero-width or other invisible characters. */
+const isVisible = (text: string) => /[^\p{C}\p{Z}\p{M}\s\u115F\u1160\u3164\uFFA0]/u.test(text);
 
 export async function decideFee(
   db: Db,
@@ -69,8 +73,9 @@ export async function registerDelegate(
   const email = input.email.trim();
   const key = emailKey(email);
   const text = (value: string | undefined) => (value ?? "").trim();
-  const required = [input.title, input.firstname, input.lastname, input.gender, input.phone, input.organization];
-  if (required.some((v) => text(v) === "") || input.password === "") {
+  const required = [input.title, input.firstname, input.lastname, input.gender, input.phone];
+  // The form lets an organisation of blanks through (it checks the text as typed), so this does too.
+  if (required.some((v) => !isVisible(v ?? "")) || input.organization === "" || input.password === "") {
     return { status: "failed", message: "pls fill all fields." };
   }
   if (!looksLikeEmail(email)) return { status: "failed", message: "invalid email address" };

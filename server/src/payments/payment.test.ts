@@ -175,11 +175,12 @@ describe("processPayment", () => {
     expect(login.record.data).toMatchObject({ txn_status: 1, txn_ref: reference });
   });
 
-  it("marks the delegate paid exactly once when the same report comes twice at the same time", async () => {
+  it("marks the delegate paid exactly once when the same report comes twice at the same time, and tells both so", async () => {
     const { client, userId } = await unpaidDelegate(2);
     const reference = await referenceOf({ amount: 5_000_000 });
     const answers = await Promise.all([pay(client, userId, reference), pay(client, userId, reference)]);
-    expect(answers.map((a) => a.record.status).sort()).toEqual(["failed", "success"]);
+    // A report sent again (the app re-sends until it hears back) learns that its payment stands.
+    expect(answers.map((a) => a.record.status)).toEqual(["success", "success"]);
     expect(await stateOf(userId)).toEqual({ txn_status: 1, txn_ref: reference, payments: 1 });
   });
 

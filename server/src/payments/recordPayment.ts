@@ -9,13 +9,16 @@ import {
   verifyTransaction,
 } from "./providerClient.ts";
 
-export type PaymentOutcome = { status: "success"; txnRef: string } | { status: "failed"; message: string };
+export type PaymentOutcome =
+  { status: "success"; txnRef: string } | { status: "failed"; message: string; providerUnavailable?: true };
 
 export interface VerifiedCharge {
   reference: string;
   amountKobo: number;
   currency: string;
   paidAt: string | null;
+  /** The e-mail the provider holds for the payer, when it says. */
+  payerEmail?: string | undefined;
 }
 
 /**
@@ -42,13 +45,20 @@ export async function recordPayment(
         currency: charge.currency,
         paid_at: charge.paidAt,
         recorded_at: new Date(now).toISOString(),
+        payer_email: charge.payerEmail?.trim().toLowerCase() || null,
       });
       return { status: "success" as const, txnRef: charge.reference };
     });
   } catch (error) {
-    if (isUniqueViolation(error)) return { status: "failed", message: "this payment reference has been used already" };
-    if (error instanceof AlreadyPaid) return { status: "failed", message: "the conference fee is paid already" };
-    throw error;
+    if (!isUniqueViolation(error) && !(error instanceof AlreadyPaid)) throw error;
+    // The same charge recorded a moment ago for the same delegate (the report and the
+    // provider's notice crossed): that is this charge's outcome too.
+    if ((await paymentStateOf(db, userId))?.txn_ref === charge.reference) {
+      return { status: "success", txnRef: charge.reference };
+    }
+    return isUniqueViolation(error)
+      ? { status: "failed", message: "this payment reference has been used already" }
+      : { status: "failed", message: "the conference fee is paid already" };
   }
 }
 
@@ -68,6 +78,9 @@ export async function verifyAndRecordPayment(
 ): Promise<PaymentOutcome> {
   const delegate = await paymentStateOf(db, userId);
   if (!delegate) return { status: "failed", message: "unknown delegate" };
+  // A charge already recorded for this delegate answers as recorded: a report sent again
+  // (or after the provider's notice) is told the payment stands.
+  if (delegate.txn_status !== UNPAID && delegate.txn_ref === reference) return { status: "success", txnRef: reference };
   if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
   if (await isReferenceUsed(db, reference))
     return { status: "failed", message: "this payment reference has been used already" };
@@ -77,7 +90,11 @@ export async function verifyAndRecordPayment(
     answer = await verifyTransaction(provider, reference);
   } catch (error) {
     if (error instanceof ProviderUnavailableError) {
-      return { status: "failed", message: "the payment could not be verified. pls try again later." };
+      return {
+        status: "failed",
+        message: "the payment could not be verified. pls try again later.",
+        providerUnavailable: true,
+      };
     }
     throw error;
   }
@@ -95,6 +112,7 @@ export async function verifyAndRecordPayment(
       amountKobo: data.amount,
       currency: data.currency,
       paidAt: data.paid_at,
+      payerEmail: data.customer?.email,
     },
     now(),
   );

@@ -96,7 +96,7 @@ describe("messages between delegates", () => {
       out: (l) => lines.push(l),
     });
     expect(lines).toEqual([expect.stringMatching(/^notice \d+ posted$/)]);
-    for (const id of [ada, bola, chidi]) {
+    for (const id of [ada, bola]) {
       expect((await feed(id))[0]).toMatchObject({ author: "admin", message: "Lunch moves to the foyer." });
     }
     const notice = (await feed(ada))[0] as NoticeRecord;
@@ -124,10 +124,79 @@ describe("messages between delegates", () => {
   it("refuses to block through a notice of someone else's feed", async () => {
     await send(ada, bola, "for Bola only");
     const [notice] = await feed(bola);
-    expect(await info({ action: "block", user_id: chidi, blocked_user: notice?.id }, chidi)).toEqual({
+    expect(await info({ action: "block", user_id: ada, blocked_user: notice?.id }, ada)).toEqual({
       status: "failed",
       message: "notice not found.",
     });
+  });
+});
+
+describe("a flood of messages", () => {
+  it.each([
+    ["1,000 characters", "é".repeat(1000), "success"],
+    ["1,000 characters beyond the basic plane", "😀".repeat(1000), "success"],
+    ["1,001 characters", "x".repeat(1001), "failed"],
+    ["10,000 characters", "x".repeat(10_000), "failed"],
+  ])("takes a message of %s or refuses it", async (_what, message, status) => {
+    server.advanceClock(60_000);
+    const before = (await feed(bola)).length;
+    const answer = await send(ada, bola, message);
+    expect(answer?.status).toBe(status);
+    if (status === "failed") expect(answer?.message).toBe("message can not be longer than 1000 characters.");
+    expect((await feed(bola)).length).toBe(before + (status === "success" ? 1 : 0));
+  });
+
+  it("holds a sender to a few messages a minute and a few hundred a day", async () => {
+    const limited = await startTestServer({ MESSAGES_PER_MINUTE: "2", MESSAGES_PER_DAY: "3" });
+    try {
+      addStandInLogin(limited.app);
+      const [from, other, to] = (await Promise.all(
+        [1, 2, 3].map(() => insertDelegate(limited.db, { txn_status: 1 })),
+      )) as [number, number, number];
+      const cookie = new Map([
+        [from, await logIn(limited.app, from)],
+        [other, await logIn(limited.app, other)],
+      ]);
+      const sendAs = async (sender: number) => {
+        const answer = await limited.app.inject({
+          method: "POST",
+          url: "/api/connect.php",
+          payload: {
+            hash: limited.envelope.encryptRequest({
+              action: "addMessage",
+              user_id: sender,
+              receiver_id: to,
+              message: "hi",
+            }),
+          },
+          headers: { cookie: cookie.get(sender) ?? "" },
+        });
+        return (limited.envelope.decryptAnswer(answer.body) as { status: string }).status;
+      };
+      expect([await sendAs(from), await sendAs(from), await sendAs(from)]).toEqual(["success", "success", "failed"]);
+      expect(await sendAs(other)).toBe("success");
+      limited.advanceClock(61_000);
+      expect([await sendAs(from), await sendAs(from)]).toEqual(["success", "failed"]);
+      limited.advanceClock(24 * 3600_000);
+      expect(await sendAs(from)).toBe("success");
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("leaves the feed at the newest 200 notices", async () => {
+    const rows = Array.from({ length: 205 }, (_, i) => ({
+      message: `flood ${i}`,
+      author: "Ada Okafor",
+      sender_id: ada,
+      receiver_id: bola,
+      created_at: "2027-08-23T09:00:00",
+    }));
+    await server.db.insertInto("notices").values(rows).execute();
+    const notices = await feed(bola);
+    expect(notices).toHaveLength(200);
+    expect(notices[0]?.message).toBe("flood 204");
+    expect(notices[199]?.message).toBe("flood 5");
   });
 });
 
@@ -183,6 +252,25 @@ describe("access", () => {
     expect((await asAda(path, record())).statusCode).toBe(403);
     expect(await feed(bola)).toEqual(bolaBefore);
     expect(await feed(ada)).toEqual(adaBefore);
+  });
+
+  // Registration is open to anyone: an unpaid session is as good as none for the tabs.
+  it.each([
+    ["list the directory", "/api/connect.php", () => ({ action: "getConnect", user_id: chidi })],
+    ["search the directory", "/api/connect.php", () => ({ action: "searchMember", name: "a" })],
+    [
+      "send a message",
+      "/api/connect.php",
+      () => ({ action: "addMessage", user_id: chidi, receiver_id: bola, message: "x" }),
+    ],
+    ["read the feed", "/api/info.php", () => ({ action: "getInfo", user_id: chidi })],
+    ["reset the count", "/api/info.php", () => ({ action: "resetInfo", user_id: chidi })],
+    ["block a sender", "/api/info.php", () => ({ action: "block", user_id: chidi, blocked_user: 1 })],
+  ])("keeps Chidi, who has not paid, from trying to %s", async (_what, path, record) => {
+    const bolaBefore = await feed(bola);
+    const answer = await call(path, record(), chidi);
+    expect(answer.statusCode).toBe(403);
+    expect(await feed(bola)).toEqual(bolaBefore);
   });
 
   it.each([

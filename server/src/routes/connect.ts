@@ -1,11 +1,25 @@
 import { ConnectRequestSchema } from "@varo/protocol";
-import { requireSession, requireSessionUser, toUserId } from "../auth/sessions.ts";
+import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
 import { connectList, searchMembers } from "../db/directoryQueries.ts";
-import { addNotice, isBlocked } from "../db/noticeQueries.ts";
+import { addNotice, isBlocked, messagesSentSince } from "../db/noticeQueries.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
-export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
+/** The longest message, in characters: the receiver's feed carries it on every poll. */
+export const MAX_MESSAGE_LENGTH = 1000;
+
+export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings }) => {
+  const overLimit = async (senderId: number) => {
+    const limits = [
+      [settings.messagesPerMinute, 60_000],
+      [settings.messagesPerDay, 24 * 3600_000],
+    ] as const;
+    for (const [max, windowMs] of limits) {
+      if (max > 0 && (await messagesSentSince(db, senderId, now() - windowMs)) >= max) return true;
+    }
+    return false;
+  };
+
   app.post(
     "/api/connect.php",
     { config: { envelope: true }, schema: { body: ConnectRequestSchema } },
@@ -13,18 +27,18 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
       const record = request.body;
       switch (record.action) {
         case "getConnect": {
-          const userId = await requireSessionUser(request, record.user_id, reply);
+          const userId = await requirePaidDelegate(request, reply, record.user_id);
           const data = await connectList(db, userId);
           return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
         case "searchMember": {
-          // The app names no delegate here, but the directory is for delegates only.
-          await requireSession(request, reply);
+          // The app names no delegate here, but the directory is for paid delegates only.
+          await requirePaidDelegate(request, reply);
           const data = await searchMembers(db, record.name);
           return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
         case "addMessage": {
-          const senderId = await requireSessionUser(request, record.user_id, reply);
+          const senderId = await requirePaidDelegate(request, reply, record.user_id);
           const receiverId = toUserId(record.receiver_id);
           const [sender, receiver] = await Promise.all([
             delegateName(db, senderId),
@@ -34,8 +48,14 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push }) => {
             return { status: "failed", message: "no such participant." };
           }
           if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
+          if (record.message.length > MAX_MESSAGE_LENGTH && [...record.message].length > MAX_MESSAGE_LENGTH) {
+            return { status: "failed", message: `message can not be longer than ${MAX_MESSAGE_LENGTH} characters.` };
+          }
           if (receiver.user_id === senderId || (await isBlocked(db, receiver.user_id, senderId))) {
             return { status: "failed1", message: "Sorry you can't send message to this participant." };
+          }
+          if (await overLimit(senderId)) {
+            return { status: "failed", message: "you have sent too many messages. pls try again later." };
           }
           const author = `${sender.firstname} ${sender.lastname}`.trim();
           await addNotice(db, {

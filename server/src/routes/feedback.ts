@@ -1,11 +1,13 @@
 import { FeedbackRequestSchema } from "@varo/protocol";
 import { sessionUser } from "../auth/sessions.ts";
 import { addFeedback } from "../db/feedbackQueries.ts";
+import { perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The one plain-JSON endpoint: the app sends the feedback form without the envelope. */
-export const feedbackRoutes: RoutePlugin = async (app, { db, now }) => {
-  app.post("/api/addFeedback.php", { schema: { body: FeedbackRequestSchema } }, async (request, reply) => {
+export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) => {
+  const config = { rateLimit: perMinute(settings.lookupRateLimit) };
+  app.post("/api/addFeedback.php", { config, schema: { body: FeedbackRequestSchema } }, async (request, reply) => {
     const { user, topic, message } = request.body;
     if (topic.trim() === "" || message.trim() === "") {
       return { status: "failed", message: "topic and message can not be blank." };

@@ -82,6 +82,21 @@ describe("the forgot-password page", () => {
     expect((await server.app.inject({ method: "GET", url: link })).statusCode).toBe(410);
   });
 
+  it("ends every other link of the delegate with the reset", async () => {
+    outbox.length = 0;
+    await form(FORGOT_PATH, { email: DEMO.registered });
+    await form(FORGOT_PATH, { email: DEMO.registered });
+    const [first, second] = outbox.map(linkIn);
+    if (!first || !second) throw new Error("two links were asked for");
+    const done = await form(RESET_PATH, { token: tokenOf(first), password: "new-secret-1", confirm: "new-secret-1" });
+    expect(done.statusCode).toBe(200);
+    expect((await server.app.inject({ method: "GET", url: second })).statusCode).toBe(410);
+    const again = await form(RESET_PATH, { token: tokenOf(second), password: "taken-over", confirm: "taken-over" });
+    expect(again.statusCode).toBe(410);
+    expect((await new EnvelopeClient(server).login(DEMO.registered, "taken-over")).record.status).toBe("failed");
+    expect((await new EnvelopeClient(server).login(DEMO.registered, "new-secret-1")).record.status).toBe("success");
+  });
+
   it("refuses an expired link and a made-up one", async () => {
     outbox.length = 0;
     await form(FORGOT_PATH, { email: DEMO.registered });

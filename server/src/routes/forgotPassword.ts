@@ -6,7 +6,7 @@ import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { hashToken } from "../auth/tokenHash.ts";
 import { findDelegateByEmail, setPasswordHash } from "../db/delegateQueries.ts";
-import { addPasswordReset, claimPasswordReset, liveResetOwner } from "../db/passwordResetQueries.ts";
+import { addPasswordReset, claimPasswordReset, endPasswordResets, liveResetOwner } from "../db/passwordResetQueries.ts";
 import {
   askForEmail,
   askForPassword,
@@ -93,6 +93,7 @@ export const forgotPasswordRoutes: RoutePlugin = async (app, { db, settings, now
       const userId = await claimPasswordReset(tx, hashToken(token), now());
       if (userId === undefined) return false;
       await setPasswordHash(tx, userId, passwordHash);
+      await endPasswordResets(tx, userId, now());
       await endAllSessions(tx, userId);
       return true;
     });

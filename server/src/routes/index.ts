@@ -7,6 +7,7 @@ import { imageRoutes } from "./images.ts";
 import { infoRoutes } from "./info.ts";
 import { loginRoutes } from "./login.ts";
 import { logoutRoutes } from "./logout.ts";
+import { paymentWebhookRoutes } from "./paymentWebhook.ts";
 import { pushKeyRoutes } from "./pushKey.ts";
 import { registrationRoutes } from "./registration.ts";
 import type { RouteDeps, RoutePlugin } from "./routeDeps.ts";
@@ -22,6 +23,7 @@ const endpoints: RoutePlugin[] = [
   idCardRoutes,
   imageRoutes,
   verifyProxyRoutes,
+  paymentWebhookRoutes,
   forgotPasswordRoutes,
   siteRoutes,
   connectRoutes,

@@ -1,19 +1,19 @@
 import { InfoRequestSchema } from "@varo/protocol";
-import { requireSessionUser, toUserId } from "../auth/sessions.ts";
+import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { blockSender, noticeFor, resetNotificationCount, unblockSender } from "../db/noticeQueries.ts";
 import { serverEnvelope } from "../envelope.ts";
 import { FeedAnswerCache } from "../info/FeedAnswerCache.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 export const infoRoutes: RoutePlugin = async (app, { db, now, settings }) => {
-  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024);
+  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024, now);
 
   app.post(
     "/api/info.php",
     { config: { envelope: true }, schema: { body: InfoRequestSchema } },
     async (request, reply) => {
       const record = request.body;
-      const userId = await requireSessionUser(request, record.user_id, reply);
+      const userId = await requirePaidDelegate(request, reply, record.user_id);
       switch (record.action) {
         case "getInfo":
           // Already sealed: the envelope sends it as it is.

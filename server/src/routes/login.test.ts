@@ -1,6 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../testing/envelopeClient.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { LOGIN_ACCOUNT_WINDOW_MS } from "./login.ts";
+
+/** A login from the given client address, past proxies as `headers` say. */
+function loginFrom(target: TestServer, remoteAddress: string, password: string, headers: Record<string, string> = {}) {
+  return target.app.inject({
+    method: "POST",
+    url: "/api/login.php",
+    remoteAddress,
+    headers: { "content-type": "application/json", ...headers },
+    payload: JSON.stringify({
+      hash: target.envelope.encryptRequest({ email: DEMO.paid, password, deviceToken: "" }),
+    }),
+  });
+}
+const statusOf = (target: TestServer, answer: { statusCode: number; body: string }) =>
+  answer.statusCode === 200
+    ? (target.envelope.decryptAnswer(answer.body) as { status: string }).status
+    : answer.statusCode;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,6 +121,81 @@ describe("the login rate limit", () => {
         }),
       });
       expect(other.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  it.each([
+    ["trusted, keys the limit on the forwarded address", "127.0.0.1", [200, 200, 429, 200]],
+    ["by hop count, keys the limit on the forwarded address", "1", [200, 200, 429, 200]],
+    ["not trusted, keys it on the socket's", "", [200, 200, 429, 429]],
+  ])("%s", async (_what, trust, statuses) => {
+    const limited = await startTestServer({ LOGIN_RATE_LIMIT: "2", TRUST_PROXY: trust });
+    try {
+      const via = (client: string) => loginFrom(limited, "127.0.0.1", "wrong", { "x-forwarded-for": client });
+      const seen = [];
+      for (const client of ["10.0.0.1", "10.0.0.1", "10.0.0.1", "10.0.0.2"]) seen.push((await via(client)).statusCode);
+      expect(seen).toEqual(statuses);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("marks the session cookie Secure when a trusted proxy says the request came over HTTPS", async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: "127.0.0.1" });
+    try {
+      const https = await loginFrom(proxied, "127.0.0.1", DEMO_PASSWORD, { "x-forwarded-proto": "https" });
+      expect(String(https.headers["set-cookie"])).toMatch(/; Secure/);
+      const http = await loginFrom(proxied, "127.0.0.1", DEMO_PASSWORD, { "x-forwarded-proto": "http" });
+      expect(String(http.headers["set-cookie"])).not.toMatch(/Secure/);
+      // Anyone else's word for it counts for nothing.
+      const direct = await loginFrom(proxied, "10.9.9.9", DEMO_PASSWORD, { "x-forwarded-proto": "https" });
+      expect(String(direct.headers["set-cookie"])).not.toMatch(/Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe("the per-account limit on failed logins", () => {
+  // The limit's window runs on the wall clock.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("locks an account after its failed logins from any addresses, until the window lapses", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const limited = await startTestServer({ LOGIN_ACCOUNT_LIMIT: "3" });
+    try {
+      const seen = [];
+      for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
+        seen.push(statusOf(limited, await loginFrom(limited, address, "wrong")));
+      }
+      // Locked: the right password answers as a wrong one, and nothing tells the two apart.
+      seen.push(statusOf(limited, await loginFrom(limited, "10.0.0.4", DEMO_PASSWORD)));
+      expect(seen).toEqual(["failed", "failed", "failed", "failed"]);
+      expect((await loginFrom(limited, "10.0.0.4", DEMO_PASSWORD)).headers["set-cookie"]).toBeUndefined();
+      // Another account is not locked with it.
+      expect((await new EnvelopeClient(limited).login(DEMO.photo, DEMO_PASSWORD)).record.status).toBe("success");
+
+      vi.setSystemTime(Date.now() + LOGIN_ACCOUNT_WINDOW_MS);
+      expect(statusOf(limited, await loginFrom(limited, "10.0.0.4", DEMO_PASSWORD))).toBe("success");
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("is cleared by a correct password", async () => {
+    const limited = await startTestServer({ LOGIN_ACCOUNT_LIMIT: "3" });
+    try {
+      const seen = [];
+      for (const password of ["wrong", "wrong", DEMO_PASSWORD, "wrong", "wrong", DEMO_PASSWORD]) {
+        seen.push(statusOf(limited, await loginFrom(limited, "10.0.0.1", password)));
+      }
+      expect(seen).toEqual(["failed", "failed", "success", "failed", "failed", "success"]);
     } finally {
       await limited.close();
     }

@@ -2,7 +2,7 @@ import { type LoginData, LoginRequestSchema } from "@varo/protocol";
 import { verifyPassword } from "../auth/passwords.ts";
 import { startSession } from "../auth/sessions.ts";
 import { type Delegate, findDelegateByLogin, setDeviceToken } from "../db/delegateQueries.ts";
-import { perMinute } from "./rateLimits.ts";
+import { failureLimit, perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 export function loginData(d: Delegate): LoginData {
@@ -17,7 +17,14 @@ export function loginData(d: Delegate): LoginData {
   };
 }
 
+/** How long an account's failed logins are counted, and so how long it stays locked. */
+export const LOGIN_ACCOUNT_WINDOW_MS = 15 * 60_000;
+
 export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
+  // Per account, as the address limit is per address: many addresses, behind a NAT or
+  // not, get no more guesses at one password than one address would.
+  const failures = failureLimit(app, settings.loginAccountLimit, LOGIN_ACCOUNT_WINDOW_MS);
+
   app.post(
     "/api/login.php",
     {
@@ -27,9 +34,16 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
     async (request, reply) => {
       const { email, password, deviceToken } = request.body;
       const delegate = await findDelegateByLogin(db, email);
-      // Checked even without a delegate, so an unknown address answers alike and as slowly.
+      const account = String(delegate?.user_id);
+      const locked = delegate !== undefined && (await failures.isLocked(request, account));
+      // Checked even without a delegate or when locked, so that neither answers differently or sooner.
       const passwordMatches = await verifyPassword(delegate?.password_hash, password);
-      if (!delegate || !passwordMatches) return { status: "failed" };
+      if (!delegate || locked) return { status: "failed" };
+      if (!passwordMatches) {
+        await failures.fail(request, account);
+        return { status: "failed" };
+      }
+      await failures.clear(request, account);
       const token = deviceToken?.trim() ?? "";
       if (token !== "" && token !== delegate.device_token) await setDeviceToken(db, delegate.user_id, token);
       await startSession(request, reply, delegate.user_id);

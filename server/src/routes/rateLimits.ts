@@ -1,18 +1,60 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
-/** The per-route rate-limit setting for `max` requests a minute per client address; 0 turns it off. */
-export function perMinute(max: number, options: { onlyWhen?: (request: FastifyRequest) => boolean } = {}) {
-  if (max === 0) return false as const;
-  const { onlyWhen } = options;
+/**
+ * The per-route rate-limit setting for `max` requests a minute per client
+ * address, counted as the request arrives, before its body is read; 0 turns it off.
+ */
+export function perMinute(max: number) {
+  return max === 0 ? (false as const) : { max, timeWindow: 60_000 };
+}
+
+/** Past a limit: answered 429 through the uniform error answer. */
+export class TooManyRequestsError extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super("too many requests");
+  }
+}
+
+/**
+ * Failures counted per account, whatever address they come from: past `max` in
+ * `windowMs` the account is locked until the window lapses; 0 turns it off.
+ */
+export function failureLimit(app: FastifyInstance, max: number, windowMs: number) {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const counter =
+    max === 0 ? undefined : app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => keys.get(r) ?? "" });
+  const run = (request: FastifyRequest, key: string, options?: { increment?: boolean; refund?: boolean }) => {
+    keys.set(request, key);
+    return counter?.(request, options);
+  };
   return {
-    max,
-    timeWindow: 60_000,
-    ...(onlyWhen
-      ? {
-          // Counted after the record is decrypted, so that only the limited actions count.
-          hook: "preHandler" as const,
-          allowList: (request: FastifyRequest) => !onlyWhen(request),
-        }
-      : {}),
+    async isLocked(request: FastifyRequest, key: string): Promise<boolean> {
+      const state = await run(request, key, { increment: false });
+      return state !== undefined && !state.isAllowed && state.isExceeded;
+    },
+    async fail(request: FastifyRequest, key: string): Promise<void> {
+      await run(request, key);
+    },
+    /** A success wipes the failures before it. */
+    async clear(request: FastifyRequest, key: string): Promise<void> {
+      const state = await run(request, key, { increment: false });
+      if (!state || state.isAllowed) return;
+      for (let left = state.max - state.remaining; left > 0; left--) await run(request, key, { refund: true });
+    },
+  };
+}
+
+/**
+ * A limit of `max` a minute per client address that a handler counts itself,
+ * for the actions of one endpoint that need a tighter limit than the rest;
+ * 0 turns it off. Throws TooManyRequestsError past the limit.
+ */
+export function actionLimit(app: FastifyInstance, max: number): (request: FastifyRequest) => Promise<void> {
+  if (max === 0) return async () => {};
+  const count = app.createRateLimit({ max, timeWindow: 60_000 });
+  return async (request) => {
+    const result = await count(request);
+    if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError();
   };
 }

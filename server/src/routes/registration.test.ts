@@ -1,6 +1,9 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { parse } from "csv-parse/sync";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminCommands } from "../cli/commands/index.ts";
 import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
 import {
   DEMO,
@@ -66,16 +69,22 @@ describe("getMember", () => {
     },
   );
 
-  it("answers 429 past the lookup limit, and other actions go on", async () => {
+  it("answers 429 past the lookup limit, before reading the body", async () => {
     const limited = await startTestServer({ LOOKUP_RATE_LIMIT: "2" });
     try {
       const client = new EnvelopeClient(limited);
       const statuses = [];
-      for (const action of ["getMember", "validate", "getMember"]) {
-        statuses.push((await client.registration({ action, name: "Adaeze" })).statusCode);
-      }
+      statuses.push((await client.registration({ action: "getMember", name: "Adaeze" })).statusCode);
+      statuses.push((await client.registration(memberForm())).statusCode);
+      statuses.push((await client.registration({ action: "validate", name: "Adaeze" })).statusCode);
       expect(statuses).toEqual([200, 200, 429]);
-      expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
+      const padded = await limited.app.inject({
+        method: "POST",
+        url: "/api/registration.php",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ hash: "A".repeat(5 * 1024 * 1024) }),
+      });
+      expect(padded.statusCode).toBe(429);
     } finally {
       await limited.close();
     }
@@ -123,11 +132,25 @@ describe("getBranch and getAmount", () => {
     expect((await anonymous().registration({ action: "getAmount", ...fields })).record.status).toBe("failed");
   });
 
-  it("answers a delegate's own fee when the request knows no title", async () => {
+  it.each([
+    [{ type: "member" }],
+    [{ title: "SAN", year_of_call: "1980", type: "member" }],
+    [{ title: "MR", type: "nonMember" }],
+  ])(
+    "answers an unpaid delegate's stored fee whatever %j asks, which the payment is checked against",
+    async (fields) => {
+      const client = anonymous();
+      await client.login(DEMO.photo, DEMO_PASSWORD);
+      const answer = await client.registration({ action: "getAmount", ...fields });
+      expect(answer.record).toEqual({ status: "success", data: { amount: "25000.00" } });
+    },
+  );
+
+  it("decides the fee from the request again once the delegate has paid", async () => {
     const client = anonymous();
-    await client.login(DEMO.photo, DEMO_PASSWORD);
-    const answer = await client.registration({ action: "getAmount", type: "member" });
-    expect(answer.record).toEqual({ status: "success", data: { amount: "25000.00" } });
+    await client.login(DEMO.paid, DEMO_PASSWORD);
+    const answer = await client.registration({ action: "getAmount", title: "MR", type: "nonMember" });
+    expect(answer.record).toEqual({ status: "success", data: { amount: "50000.00" } });
   });
 });
 
@@ -194,10 +217,26 @@ describe("regMember and regNonMember", () => {
   });
 
   it.each([
+    ["an organisation of blanks only", nonMemberForm({ email: "blank.org@example.net", organization: "   " })],
+    ["a quoted local part", nonMemberForm({ email: '"ngozi ibe"@example.net' })],
+    ["a bracketed IP domain", nonMemberForm({ email: "ngozi@[192.168.10.20]" })],
+  ])("registers %s, as the form lets it through", async (_what, form) => {
+    const answer = await anonymous().registration(form);
+    expect(answer.record.status).toBe("success");
+  });
+
+  it.each([
     ["an SCN not on the roll", memberForm({ email: "x1@example.net", enroll_no: "SCN999999" })],
     ["an unknown branch", memberForm({ email: "x2@example.net", enroll_no: "SCN027817", varo_branch: "MARS" })],
     ["an e-mail that is not one", nonMemberForm({ email: "not-an-address" })],
     ["a blank first name", nonMemberForm({ email: "x3@example.net", firstname: "  " })],
+    ["an e-mail with a control character", nonMemberForm({ email: "x5@exa\u0000mple.net" })],
+    ["an e-mail with a line break inside", nonMemberForm({ email: "x6@example.net\r\nBcc:y@example.net" })],
+    [
+      "a last name of zero-width characters",
+      nonMemberForm({ email: "x7@example.net", lastname: "\u200b\u200d\u2060" }),
+    ],
+    ["a first name of invisible fillers", nonMemberForm({ email: "x8@example.net", firstname: "\u3164\u00a0\u034f" })],
     ["a title without a fee", nonMemberForm({ email: "x4@example.net", title: "" })],
   ])("answers failed for %s and writes nothing", async (_what, form) => {
     const before = await countRows("delegates");
@@ -207,12 +246,122 @@ describe("regMember and regNonMember", () => {
     expect(await countRows("delegates")).toBe(before);
   });
 
+  it("answers 429 past the login limit for one client address, so addresses cannot be tried in bulk", async () => {
+    const limited = await startTestServer({ LOGIN_RATE_LIMIT: "2" });
+    try {
+      const client = new EnvelopeClient(limited);
+      const statuses = [];
+      for (const form of [nonMemberForm({ email: DEMO.paid }), memberForm({ email: DEMO.photo }), nonMemberForm()]) {
+        statuses.push((await client.registration(form)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await client.registration({ action: "getBranch" })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("makes QR codes that only this server's secret signs", () => {
     const secret = server.settings.qrSecret;
     const text = checkInText(secret, 42);
     expect(verifyCheckInText(secret, text)).toBe(42);
     expect(verifyCheckInText(secret, text.replace(":42:", ":43:"))).toBeNull();
     expect(verifyCheckInText("another-secret-of-16", text)).toBeNull();
+  });
+});
+
+describe("a registration as someone else's member record", () => {
+  const adminRun = async (command: string, ...args: string[]) => {
+    const lines: string[] = [];
+    const code = await adminCommands[command]?.run({
+      db: server.db,
+      settings: server.settings,
+      args,
+      out: (l) => lines.push(l),
+    });
+    return { code, output: lines.join("\n") };
+  };
+  const rowOf = async (email: string) => {
+    const rows = parse((await adminRun("list-delegates")).output, { columns: true }) as Array<Record<string, string>>;
+    return rows.find((r) => r.email === email);
+  };
+
+  it("is marked in the delegates list when its e-mail never paid before, beside the roll's name", async () => {
+    // An e-mail that paid in an earlier year of the same database.
+    const paidId = (
+      await server.db
+        .selectFrom("delegates")
+        .select("user_id")
+        .where("email_key", "=", DEMO.paid)
+        .executeTakeFirstOrThrow()
+    ).user_id;
+    await server.db
+      .insertInto("payments")
+      .values({
+        reference: "earlier_year_0001",
+        user_id: paidId,
+        amount_kobo: 100,
+        currency: "NGN",
+        paid_at: null,
+        recorded_at: "2020-01-01T00:00:00.000Z",
+        payer_email: "returning@example.net",
+      })
+      .execute();
+    const returning = memberForm({
+      email: "Returning@Example.net",
+      enroll_no: "SCN038604",
+      varo_branch: "PHC",
+      pick_up_location: "PHC",
+    });
+    const stranger = memberForm({
+      firstname: "Not",
+      lastname: "Fatima",
+      email: "stranger@example.net",
+      enroll_no: "SCN081969",
+      varo_branch: "BEN",
+      pick_up_location: "BEN",
+    });
+    for (const form of [returning, stranger])
+      expect((await anonymous().registration(form)).record.status).toBe("success");
+
+    expect(await rowOf("stranger@example.net")).toMatchObject({
+      name: "MR Not Omolara Fatima",
+      roll_name: "Fatima Ngozika Ayodele",
+      check: "NEW E-MAIL",
+    });
+    expect(await rowOf("Returning@Example.net")).toMatchObject({ roll_name: "Halima Ifeanyi Fashola", check: "" });
+    expect(await rowOf(DEMO.registered)).toMatchObject({ member: "no", roll_name: "", check: "" });
+  });
+
+  it("is released by release-member, which ends its sessions, and the member then registers", async () => {
+    const impostor = anonymous();
+    const taken = await impostor.registration(
+      memberForm({
+        email: "impostor@example.net",
+        enroll_no: "SCN006715",
+        varo_branch: "SOK",
+        pick_up_location: "SOK",
+      }),
+    );
+    const impostorId = (taken.record.data as { user_id: number }).user_id;
+    const member = memberForm({
+      email: "ada.ogundipe@example.net",
+      enroll_no: "scn006715",
+      varo_branch: "SOK",
+      pick_up_location: "SOK",
+    });
+    expect((await anonymous().registration(member)).record).toEqual({ status: "account_exist" });
+
+    expect(await adminRun("release-member", "scn006715")).toEqual({
+      code: 0,
+      output: `SCN006715 released from delegate ${impostorId} (Sani Nwosu, impostor@example.net); their sessions are ended`,
+    });
+    expect((await impostor.post("/api/idCard.php", { user_id: impostorId })).statusCode).toBe(401);
+    expect((await anonymous().registration(member)).record.status).toBe("success");
+    expect(await adminRun("release-member", "SCN999999")).toEqual({
+      code: 1,
+      output: "no registration holds SCN999999",
+    });
   });
 });
 
@@ -234,38 +383,63 @@ describe("photoUpload", () => {
         .executeTakeFirstOrThrow()
     ).profile_pic;
 
+  // A photo from a phone: EXIF with where it was taken, in a JPEG.
+  let cameraJpeg: Buffer;
+  beforeAll(async () => {
+    cameraJpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#3a6" } })
+      .jpeg()
+      .withExif({ IFD0: { Make: "PhoneMaker", ImageDescription: "taken at 6.5244 N 3.3792 E" } })
+      .toBuffer();
+  });
+
   it.each([
-    ["PNG", PNG_BYTES, "image/png"],
-    ["JPEG", JPEG_BYTES, "image/jpeg"],
-  ])("stores a %s under a name of its own and serves it", async (_kind, bytes, type) => {
-    const answer = await upload(bytes.toString("base64"));
+    ["a PNG", () => PNG_BYTES],
+    ["a camera's JPEG", () => cameraJpeg],
+    [
+      "a PNG with a page after its end",
+      () => Buffer.concat([PNG_BYTES, Buffer.from("<html><script>alert(1)</script>")]),
+    ],
+  ])("stores %s as a fresh 300 x 300 PNG without metadata, under a name of its own", async (_kind, bytes) => {
+    const answer = await upload(bytes().toString("base64"));
     expect(answer.record).toEqual({ status: "success", data: { user_id: userId } });
     const name = await profilePic();
-    expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
+    expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     const image = await client.get(`/loader/user_images/${name}`);
     expect(image.statusCode).toBe(200);
-    expect(image.headers["content-type"]).toBe(type);
-    expect(image.rawPayload.equals(bytes)).toBe(true);
+    expect(image.headers["content-type"]).toBe("image/png");
+    const stored = await sharp(image.rawPayload).metadata();
+    expect(stored).toMatchObject({ format: "png", width: 300, height: 300 });
+    expect(stored.exif).toBeUndefined();
+    expect(image.rawPayload.toString("latin1")).not.toMatch(/script|PhoneMaker|3\.3792/);
   });
 
   it("replaces the earlier photo, whose name then serves nothing", async () => {
     await upload(PNG_BYTES.toString("base64"));
     const first = await profilePic();
-    await upload(JPEG_BYTES.toString("base64"));
+    await upload(cameraJpeg.toString("base64"));
     expect((await client.get(`/loader/user_images/${first}`)).statusCode).toBe(404);
   });
 
   it.each([
-    ["a text file", Buffer.from("hello, I am not a photo\n").toString("base64")],
-    ["a 3 MB PNG", Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)]).toString("base64")],
-    ["text that is not Base64", "data:image/png;base64,iVBOR"],
-    ["an empty text", ""],
-  ])("refuses %s with failed and keeps the photo it had", async (_what, photo) => {
+    ["a text file", () => Buffer.from("hello, I am not a photo\n")],
+    ["a 3 MB PNG", () => Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)])],
+    ["a truncated PNG", () => PNG_BYTES.subarray(0, PNG_BYTES.length - 20)],
+    ["a truncated JPEG", () => cameraJpeg.subarray(0, Math.floor(cameraJpeg.length / 2))],
+    ["a JPEG signature before an SVG", () => Buffer.from('\xff\xd8\xff<svg onload="alert(1)"/>', "latin1")],
+    ["a JPEG signature and nothing of a JPEG", () => JPEG_BYTES],
+  ])("refuses %s with failed and keeps the photo it had", async (_what, bytes) => {
     const before = await profilePic();
-    const answer = await upload(photo);
+    const answer = await upload(bytes().toString("base64"));
     expect(answer.statusCode).toBe(200);
     expect(answer.record.status).toBe("failed");
     expect(await profilePic()).toBe(before);
+  });
+
+  it.each([
+    ["text that is not Base64", "data:image/png;base64,iVBOR"],
+    ["an empty text", ""],
+  ])("refuses %s with failed", async (_what, photo) => {
+    expect((await upload(photo)).record.status).toBe("failed");
   });
 });
 
@@ -287,6 +461,20 @@ describe("bad input", () => {
     expect(answer.record).toEqual({ error: "bad request" });
     expect(await Promise.all([countRows("delegates"), countRows("sessions"), countRows("payments")])).toEqual(before);
     expect((await anonymous().registration({ action: "getBranch" })).statusCode).toBe(200);
+  });
+
+  it("takes a large body only from a delegate's session, and then only for a photo", async () => {
+    const padded = (n: number) => ({ action: "getBranch", padding: "x".repeat(n) });
+    const delegate = anonymous();
+    const userId = ((await delegate.login(DEMO.registered, DEMO_PASSWORD)).record.data as { user_id: number }).user_id;
+    expect((await anonymous().registration(padded(100))).statusCode).toBe(200);
+    const refused = await anonymous().registration(padded(100_000));
+    expect(refused.statusCode).toBe(413);
+    // Not read to its end: the connection goes with it.
+    expect(refused.headers.connection).toBe("close");
+    expect((await delegate.registration(padded(100_000))).statusCode).toBe(413);
+    const photo = await delegate.registration({ action: "photoUpload", user_id: userId, photo: "A".repeat(100_000) });
+    expect(photo.record).toMatchObject({ status: "failed" });
   });
 
   it("refuses a body beyond the route's own limit with 413", async () => {

@@ -1,15 +1,16 @@
+import { Transform } from "node:stream";
 import { RegistrationRequestSchema } from "@varo/protocol";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
-import { feeOf, PAID } from "../db/delegateQueries.ts";
+import { PAID, unpaidFeeOf } from "../db/delegateQueries.ts";
 import { toFeeType } from "../db/feeQueries.ts";
 import { findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
 import { decideFee, registerDelegate } from "../delegates/registerDelegate.ts";
 import { providerOf } from "../payments/providerSettings.ts";
 import { verifyAndRecordPayment } from "../payments/recordPayment.ts";
-import { perMinute } from "./rateLimits.ts";
+import { actionLimit, perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -19,19 +20,66 @@ import type { RoutePlugin } from "./routeDeps.ts";
  */
 export const REGISTRATION_BODY_LIMIT = Math.ceil(((MAX_PHOTO_BYTES * 4) / 3) * (4 / 3)) + 2 * 1024 * 1024;
 
-const isLookup = (request: FastifyRequest) => {
-  const action = (request.body as { action?: unknown } | undefined)?.action;
-  return action === "getMember" || action === "validate";
-};
+/**
+ * Every action but the photo upload fits in this many bytes of body: a
+ * registration form is well under 2 KB once sealed.
+ */
+export const RECORD_BODY_LIMIT = 16 * 1024;
+
+class BodyTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor() {
+    super("request too large");
+  }
+}
+
+const bodyBytes = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Counts the body's bytes as they arrive, and stops at RECORD_BODY_LIMIT when
+ * the request has no session: only a delegate's photo upload needs more, and
+ * an anonymous body must not be read, parsed and decrypted at any size.
+ */
+async function capBody(request: FastifyRequest, reply: FastifyReply, payload: RequestPayload) {
+  const limit = (await sessionUser(request, reply)) === null ? RECORD_BODY_LIMIT : REGISTRATION_BODY_LIMIT;
+  if (Number(request.headers["content-length"]) > limit) throw new BodyTooLargeError();
+  let received = 0;
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        bodyBytes.set(request, received);
+        done(received > limit ? new BodyTooLargeError() : null, chunk);
+      },
+    }),
+  );
+}
+
+/** A large body is for a photo: any other record in one is refused before a handler reads it. */
+async function capRecord(request: FastifyRequest) {
+  const action = (request.body as { action?: unknown }).action;
+  if (action !== "photoUpload" && (bodyBytes.get(request) ?? 0) > RECORD_BODY_LIMIT) throw new BodyTooLargeError();
+}
 
 const failed = (message: string) => ({ status: "failed", message });
 
 export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
+  // "account_exist" tells whether an address or SCN has an account: asked as often as a login.
+  const registrationLimit = actionLimit(app, settings.loginRateLimit);
   app.post(
     "/api/registration.php",
     {
       bodyLimit: REGISTRATION_BODY_LIMIT,
-      config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit, { onlyWhen: isLookup }) },
+      // Counted before the body is read: look-ups, member registrations and everything else of
+      // the registration road share the limit, and a request past it costs no body.
+      config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit) },
+      preParsing: capBody,
+      preHandler: capRecord,
+      // A refused body is not read to its end: the connection goes with it.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode === 413 || reply.statusCode === 429) reply.header("connection", "close");
+        return payload;
+      },
       schema: { body: RegistrationRequestSchema },
     },
     async (request, reply) => {
@@ -54,14 +102,14 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
         case "getAmount": {
           const feeType = toFeeType(record.type);
           if (!feeType) return failed("unknown fee type");
+          // An unpaid registered delegate is charged the fee stored at registration, whatever
+          // title and year the screen sends: the payment is checked against that fee, so the
+          // screen must charge it (a handed-over or recomputed fee could fall short).
+          const userId = await sessionUser(request, reply);
+          const own = userId === null ? undefined : await unpaidFeeOf(db, userId);
+          if (own !== undefined) return { status: "success", data: { amount: own } };
           const title = (record.title ?? "").trim();
-          if (title === "") {
-            // The payment screen after a photo upload knows no title: the fee is then the
-            // one decided for the delegate whose session this is.
-            const userId = await sessionUser(request, reply);
-            const fee = userId === null ? undefined : await feeOf(db, userId);
-            return fee !== undefined ? { status: "success", data: { amount: fee } } : failed("pls select a title.");
-          }
+          if (title === "") return failed("pls select a title.");
           const yearText = String(record.year_of_call ?? "").trim();
           const year = /^\d{4}$/.test(yearText) ? Number(yearText) : null;
           const amount = await decideFee(db, settings.conferenceYear, feeType, title, year);
@@ -72,6 +120,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
 
         case "regMember":
         case "regNonMember": {
+          await registrationLimit(request);
           const isMember = record.action === "regMember";
           const outcome = await registerDelegate(
             {
@@ -99,7 +148,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
 
         case "photoUpload": {
           const userId = await requireSessionUser(request, record.user_id, reply);
-          const photo = decodePhoto(record.photo);
+          const photo = await decodePhoto(record.photo);
           if ("problem" in photo) return failed(photo.problem);
           if (!(await storePhoto(db, settings.dataDir, userId, photo))) return failed("unknown delegate");
           return { status: "success", data: { user_id: userId } };

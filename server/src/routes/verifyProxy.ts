@@ -3,6 +3,7 @@ import { requireSession } from "../auth/sessions.ts";
 import { ProviderUnavailableError } from "../payments/providerClient.ts";
 import { providerOf } from "../payments/providerSettings.ts";
 import { VERIFY_REFERENCE, verifyForApp } from "../payments/verifyProxy.ts";
+import { perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -11,6 +12,8 @@ import type { RoutePlugin } from "./routeDeps.ts";
  * the app sends is ignored; the delegate's session is what admits the request.
  */
 export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
+  // Each request costs a call to the provider under our secret key.
+  const config = { rateLimit: perMinute(settings.loginRateLimit) };
   const handler = async (request: FastifyRequest<{ Params: { reference: string } }>, reply: FastifyReply) => {
     await requireSession(request, reply);
     const { reference } = request.params;
@@ -27,6 +30,6 @@ export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
   };
   // With PAYMENT_API_BASE left empty the app asks its own origin; a deployment may also set it to …/api/payment.
   for (const path of ["/transaction/verify/:reference", "/api/payment/transaction/verify/:reference"]) {
-    app.get<{ Params: { reference: string } }>(path, (request, reply) => handler(request, reply));
+    app.get<{ Params: { reference: string } }>(path, { config }, (request, reply) => handler(request, reply));
   }
 };

@@ -74,7 +74,7 @@ export async function seedDemoData(db: Db, settings: Settings): Promise<boolean>
 
 async function seedDemoDelegates(db: Db, settings: Settings): Promise<void> {
   const delegates = JSON.parse(await text("demoDelegates.json")) as DemoDelegate[];
-  const photo = decodePhoto((await readFile(dataFile("demo-photo.png"))).toString("base64"));
+  const photo = await decodePhoto((await readFile(dataFile("demo-photo.png"))).toString("base64"));
   if ("problem" in photo) throw new Error(`demo photo: ${photo.problem}`);
   const ctx = {
     db,

@@ -33,10 +33,12 @@ describe("roots", () => {
     expect(m.visibleStack()?.entries[0]?.screen).toBe("C");
   });
 
-  it("drop the banner, light box, alerts and toast of the root they replace", () => {
+  it("drop the banner, light box, alerts and toast of the root they replace", async () => {
     const { m } = model();
     m.startTabRoot({ tabs });
     m.showBanner("varoApp.ErrorNotification", { message: "x" });
+    // The banner belongs to an earlier turn: it goes with its root.
+    await Promise.resolve();
     m.openLightBox("Pushed");
     m.showAlert({ title: "Alert", buttons: [], cancelable: true });
     m.showToast("hi");
@@ -44,6 +46,24 @@ describe("roots", () => {
     const s = m.getSnapshot();
     expect([s.banner, s.lightBox, s.alerts.length, s.toast]).toEqual([null, null, 0, null]);
     expect(s.root.kind).toBe("single");
+  });
+
+  it("keep a banner shown in the same turn up over the new root, for its usual time", () => {
+    const { m, clock } = model();
+    m.startSingleScreenRoot({ screen: { screen: "Login" } });
+    m.showBanner("varoApp.SuccessNotification", { message: "login successful." });
+    m.openLightBox("Pushed");
+    m.showToast("hi");
+    m.startTabRoot({ tabs });
+    const s = m.getSnapshot();
+    expect([s.root.kind, s.banner?.passProps.message, s.lightBox, s.toast]).toEqual([
+      "tabs",
+      "login successful.",
+      null,
+      null,
+    ]);
+    clock.advance(BANNER_MS);
+    expect(m.getSnapshot().banner).toBeNull();
   });
 
   it("leave a screen of a replaced root with nothing to push on", () => {

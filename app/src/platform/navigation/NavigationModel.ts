@@ -43,6 +43,8 @@ export class NavigationModel {
   private nextKey = 1;
   private bannerTimer: TimerHandle | null = null;
   private toastTimer: TimerHandle | null = null;
+  /** True from showing a banner until the end of that turn of the event loop. */
+  private bannerJustShown = false;
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -96,11 +98,16 @@ export class NavigationModel {
 
   // --- roots --------------------------------------------------------------
 
-  /** Replacing a root drops every overlay with it: nothing of the old root may linger. */
+  /**
+   * Replacing a root drops the overlays of the old root, except a banner put
+   * up in the same turn: it announces the change ("login successful." before
+   * the tab root) and stays over the new root for its usual time.
+   */
   private replaceRoot(root: RootView): void {
-    this.clock.clear(this.bannerTimer);
+    const keepBanner = this.bannerJustShown && this.snapshot.banner !== null;
+    if (!keepBanner) this.clock.clear(this.bannerTimer);
     this.clock.clear(this.toastTimer);
-    this.update({ root, banner: null, lightBox: null, alerts: [], toast: null });
+    this.update({ root, banner: keepBanner ? this.snapshot.banner : null, lightBox: null, alerts: [], toast: null });
   }
 
   startSingleScreenRoot(options: SingleScreenRootOptions): void {
@@ -214,6 +221,10 @@ export class NavigationModel {
     this.clock.clear(this.bannerTimer);
     const banner: BannerView = { key: this.key("banner"), screen, passProps, navigator: new ScreenNavigator(this, "") };
     this.update({ banner });
+    this.bannerJustShown = true;
+    queueMicrotask(() => {
+      this.bannerJustShown = false;
+    });
     this.bannerTimer = this.clock.setTimeout(() => {
       if (this.snapshot.banner?.key === banner.key) this.update({ banner: null });
     }, BANNER_MS);

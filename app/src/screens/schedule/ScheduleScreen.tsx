@@ -107,7 +107,7 @@ function DayPage({
 }) {
   if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
   return (
-    <div className={styles.dayScroll}>
+    <div className={styles.dayScroll} data-scroll-root="">
       <GanttChart
         sessions={list}
         day={tab.day}

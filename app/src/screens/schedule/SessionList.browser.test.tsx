@@ -62,7 +62,7 @@ describe("SessionList", () => {
   it("draws ten rows at once and twenty more each time the end of the list scrolls near", async () => {
     const list = Array.from({ length: 45 }, (_, i) => session({ id: i + 1, title: `Talk ${i + 1}` }));
     const host = mount(
-      <div style={{ height: 100, overflowY: "auto" }}>
+      <div style={{ height: 100, overflowY: "auto" }} data-scroll-root="">
         <SessionList data={groupByStartTime(list)} navigator={recordingNavigator([])} />
       </div>,
     );

@@ -33,12 +33,13 @@ function listItems(data: StartTimeGroups): { items: ListItem[]; rowCount: number
 }
 
 /** The nearest ancestor that scrolls vertically: the list grows as that one nears its end. */
+/**
+ * The list's scroll container, which marks itself: asking each ancestor for
+ * its computed overflow would make the browser work out the page's styles
+ * while the first drawing is still going on.
+ */
 function scrollParent(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  return null;
+  return element.parentElement?.closest<HTMLElement>("[data-scroll-root]") ?? null;
 }
 
 export interface SessionListProps {

@@ -38,6 +38,11 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
 
 /** Hour 0–23 and minute of an instant as a clock in the zone shows it. */
 export function clockParts(instant: number, timeZone: string): { hour: number; minute: number } {
+  // Server texts are shown in UTC; the Date's own fields give that without loading the zone database.
+  if (timeZone === "UTC") {
+    const date = new Date(instant);
+    return { hour: date.getUTCHours(), minute: date.getUTCMinutes() };
+  }
   let hour = 0;
   let minute = 0;
   for (const part of clockFormat(timeZone).formatToParts(instant)) {

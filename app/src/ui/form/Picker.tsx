@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { type CSSProperties, useId } from "react";
 import styles from "./form.module.css";
 
 export interface PickerItem {
@@ -14,15 +14,17 @@ export interface PickerProps {
   onValueChange: (value: string) => void;
   error?: string;
   disabled?: boolean;
+  /** Added to the grey box's style (e.g. a narrower margin where pickers stand in a row). */
+  boxStyle?: CSSProperties;
 }
 
 /** The phone's own picker (a native select) in the forms' grey box, with its error line. */
-export function Picker({ label, items, selectedValue, onValueChange, error, disabled }: PickerProps) {
+export function Picker({ label, items, selectedValue, onValueChange, error, disabled, boxStyle }: PickerProps) {
   const id = useId();
   const errorId = `${id}-error`;
   return (
     <div className={styles.pickerField}>
-      <div className={styles.pickerBox}>
+      <div className={styles.pickerBox} style={boxStyle}>
         <select
           id={id}
           aria-label={label}

@@ -4,7 +4,7 @@ import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
 import { importCommands } from "./importCommands.ts";
-import { listDelegatesCommand } from "./listDelegates.ts";
+import { listDelegatesCommand, releaseMemberCommand } from "./listDelegates.ts";
 import { noticePost, pushSend } from "./noticeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
@@ -23,6 +23,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   },
   ...importCommands,
   "list-delegates": listDelegatesCommand,
+  "release-member": releaseMemberCommand,
   "schedule-import": scheduleImport,
   "gallery-add": galleryAdd,
   "gallery-remove": galleryRemove,

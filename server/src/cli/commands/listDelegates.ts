@@ -1,7 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { stringify } from "csv-stringify/sync";
 import type { Db } from "../../db/database.ts";
-import { listDelegateRows, PAID } from "../../db/delegateQueries.ts";
+import { findMemberByScn, listDelegateRows, PAID, releaseScn } from "../../db/delegateQueries.ts";
+import { removeSessionsOf } from "../../db/sessionQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
 
 export type RegistrationState = "paid" | "photo, unpaid" | "registered, no photo";
@@ -9,6 +10,8 @@ export type RegistrationState = "paid" | "photo, unpaid" | "registered, no photo
 export interface DelegateListing {
   user_id: number;
   name: string;
+  /** For a member: the roll's name for the SCN, to hold beside the name the registration gave. */
+  roll_name: string;
   email: string;
   member: "yes" | "no";
   enroll_no: string;
@@ -18,11 +21,18 @@ export interface DelegateListing {
   txn_ref: string;
   paid_kobo: string;
   registered_at: string;
+  /**
+   * NEW E-MAIL for a member registration whose e-mail never paid before it:
+   * anyone who knows a member's name can register as them, so these are the
+   * ones to check with the member.
+   */
+  check: "" | "NEW E-MAIL";
 }
 
 const COLUMNS: Array<keyof DelegateListing> = [
   "user_id",
   "name",
+  "roll_name",
   "email",
   "member",
   "enroll_no",
@@ -32,6 +42,7 @@ const COLUMNS: Array<keyof DelegateListing> = [
   "txn_ref",
   "paid_kobo",
   "registered_at",
+  "check",
 ];
 
 export async function listDelegates(db: Db): Promise<DelegateListing[]> {
@@ -39,6 +50,7 @@ export async function listDelegates(db: Db): Promise<DelegateListing[]> {
   return rows.map((r) => ({
     user_id: r.user_id,
     name: [r.title, r.firstname, r.middle_name, r.lastname].filter(Boolean).join(" "),
+    roll_name: r.roll_name ?? "",
     email: r.email,
     member: r.is_member ? "yes" : "no",
     enroll_no: r.enroll_no ?? "",
@@ -48,6 +60,7 @@ export async function listDelegates(db: Db): Promise<DelegateListing[]> {
     txn_ref: r.txn_ref ?? "",
     paid_kobo: r.amount_kobo === null ? "" : String(r.amount_kobo),
     registered_at: r.created_at,
+    check: r.is_member && !r.email_paid_before ? "NEW E-MAIL" : "",
   }));
 }
 
@@ -74,6 +87,30 @@ export const listDelegatesCommand: AdminCommand = {
     } else {
       out(csv.trimEnd());
     }
+    return 0;
+  },
+};
+
+export const releaseMemberCommand: AdminCommand = {
+  summary: "end the sessions of the registration holding an SCN and free the SCN, so that the member can register",
+  async run({ db, args, out }) {
+    const [scn] = args;
+    if (!scn || args.length !== 1) {
+      out("usage: release-member <SCN>");
+      return 2;
+    }
+    const holder = await findMemberByScn(db, scn);
+    if (!holder) {
+      out(`no registration holds ${scn.trim().toUpperCase()}`);
+      return 1;
+    }
+    await db.transaction().execute(async (tx) => {
+      await releaseScn(tx, holder.user_id);
+      await removeSessionsOf(tx, holder.user_id);
+    });
+    out(
+      `${scn.trim().toUpperCase()} released from delegate ${holder.user_id} (${holder.firstname} ${holder.lastname}, ${holder.email}); their sessions are ended`,
+    );
     return 0;
   },
 };

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { SIGNATURE_HEADER, signNotice } from "../noticeSignature.ts";
 
 /**
  * A stand-in for the card payment provider, speaking its API shape: the card
@@ -25,6 +26,14 @@ export interface SandboxOptions {
   secretKey: string;
   /** "Now", for the expiry check; tests may fix it. */
   now?: () => Date;
+  /**
+   * The origins whose pages may charge from the browser (the app's); asked per
+   * request, since the app's address is known only once the server listens.
+   * None given: no cross-origin request is answered.
+   */
+  allowedOrigins?: () => readonly string[];
+  /** Where a successful charge's notice is posted, signed with the secret key; none: no notices. */
+  webhookUrl?: () => string | undefined;
 }
 
 interface Transaction {
@@ -38,12 +47,14 @@ interface Transaction {
   created_at: string;
   paid_at: string | null;
   last4: string;
+  metadata: Record<string, unknown> | null;
 }
 
 interface ChargeBody {
   email?: unknown;
   amount?: unknown;
   currency?: unknown;
+  metadata?: unknown;
   card?: { number?: unknown; cvv?: unknown; expiry_month?: unknown; expiry_year?: unknown };
 }
 
@@ -59,9 +70,10 @@ export async function buildSandboxProvider(options: SandboxOptions): Promise<Fas
   let nextId = 1;
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  // The app charges from its own origin, straight to the provider.
+  // The app charges from its own origin, straight to the provider; no other page may.
+  const allowedOrigins = options.allowedOrigins ?? (() => []);
   await app.register(cors, {
-    origin: true,
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins().includes(origin)),
     methods: ["GET", "POST"],
     allowedHeaders: ["Authorization", "Content-Type"],
   });
@@ -123,9 +135,11 @@ export async function buildSandboxProvider(options: SandboxOptions): Promise<Fas
       created_at: stamp,
       paid_at: outcome.ok ? stamp : null,
       last4: number.slice(-4),
+      metadata: isRecord(body.metadata) ? body.metadata : null,
     };
     transactions.set(reference, transaction);
     if (!outcome.ok) return fail(reply, 402, outcome.message, outcome.code, { reference, status: "failed" });
+    void sendNotice(transaction);
     return {
       status: true,
       message: "Charge attempted",
@@ -157,5 +171,46 @@ export async function buildSandboxProvider(options: SandboxOptions): Promise<Fas
     };
   });
 
+  /** The provider's `charge.success` notice, sent once the charge has been answered; a few tries, then given up. */
+  async function sendNotice(t: Transaction): Promise<void> {
+    const url = options.webhookUrl?.();
+    if (!url) return;
+    const body = JSON.stringify({
+      event: "charge.success",
+      data: {
+        id: t.id,
+        domain: "test",
+        status: t.status,
+        reference: t.reference,
+        amount: t.amount,
+        currency: t.currency,
+        gateway_response: t.gateway_response,
+        channel: "card",
+        paid_at: t.paid_at,
+        created_at: t.created_at,
+        metadata: t.metadata,
+        customer: { email: t.email },
+      },
+    });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 1000 * attempt));
+      try {
+        const response = await fetch(url, {
+          method: "POST",
+          headers: { "content-type": "application/json", [SIGNATURE_HEADER]: signNotice(body, options.secretKey) },
+          body,
+          signal: AbortSignal.timeout(10_000),
+        });
+        await response.body?.cancel();
+        if (response.status < 500) return;
+      } catch {
+        // Tried again below; a notice that never arrives leaves the app's report to record the charge.
+      }
+    }
+  }
+
   return app;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);

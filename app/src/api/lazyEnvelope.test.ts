@@ -1,0 +1,33 @@
+import { createEnvelope, nobleCipher } from "@varo/protocol";
+import { describe, expect, it } from "vitest";
+import { ApiClient, TransportError } from "./ApiClient.ts";
+
+const envelope = createEnvelope(nobleCipher, { key: "client-test-key1", iv: "client-test-iv01" });
+
+describe("an ApiClient whose envelope is loaded with the first request", () => {
+  it("loads it once, before sending, and tries again after a failed load", async () => {
+    let loads = 0;
+    const sent: string[] = [];
+    const client = new ApiClient(
+      { apiServerBase: "http://stub.invalid" },
+      async () => {
+        loads++;
+        if (loads === 1) throw new Error("script not reachable");
+        return envelope;
+      },
+      async (_url, init) => {
+        sent.push(String(init?.body));
+        return new Response(envelope.encryptRequest({ status: "success" }), { status: 200 });
+      },
+    );
+    expect(() => client.envelope).toThrow();
+    await expect(client.postEnvelope("/api/login.php", { email: "a" })).rejects.toBeInstanceOf(TransportError);
+    expect(sent).toEqual([]);
+
+    const body = await client.postEnvelope("/api/login.php", { email: "a" });
+    expect(client.envelope.decryptAnswer(body)).toEqual({ status: "success" });
+    await client.getText("/api/schedule.php");
+    expect(loads).toBe(2);
+    expect(envelope.decryptAnswer(JSON.parse(sent[0] ?? "{}").hash)).toEqual({ email: "a" });
+  });
+});

@@ -1,0 +1,220 @@
+import type {
+  BranchRecord,
+  FeeData,
+  NameSuggestion,
+  PaymentData,
+  RegisteredData,
+  RollValidation,
+} from "@varo/protocol";
+import type { ActionCreator, UserID } from "../store/Action.ts";
+import { ApiClient } from "./ApiClient.ts";
+import { AppConfig } from "./AppConfig.ts";
+import { runApiCall } from "./apiCall.ts";
+import { showSuccessBanner } from "./bannerPresenter.ts";
+
+const PATH = "/api/registration.php";
+
+function expectList<T>(data: T[] | undefined): T[] {
+  if (!Array.isArray(data)) throw new TypeError("the answer carries no list");
+  return data;
+}
+
+function expectRecord<T extends object>(data: T | undefined): T {
+  if (typeof data !== "object" || data === null) throw new TypeError("the answer carries no record");
+  return data;
+}
+
+/** Empties what an earlier visit left: the registration answer, the validation and the suggestions. */
+export const initialize = (): ActionCreator => (dispatch) => {
+  dispatch({ type: "REGISTRATION_INIT" });
+  dispatch({ type: "VALIDATE_INIT" });
+  dispatch({ type: "SUGGEST_INIT" });
+};
+
+/**
+ * Names on the roll for the text typed so far. Every change sends its own
+ * request and none is cancelled: whichever answer arrives last is what the
+ * list shows. Failures stay silent; the list keeps what it showed.
+ */
+export const autoSuggest =
+  (name: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<NameSuggestion[]>(dispatch, {
+      path: PATH,
+      record: { action: "getMember", name },
+      success: (answer) => dispatch({ type: "SUGGEST_SUCCESS", data: expectList(answer.data) }),
+      failure: { type: "SUGGEST_FAILED", data: false },
+      unexpectedBanner: null,
+      errorBanner: null,
+    });
+
+export const validate =
+  (name: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RollValidation>(dispatch, {
+      path: PATH,
+      record: { action: "validate", name },
+      loading: { type: "VALIDATE_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "VALIDATE_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("member validated successfully.");
+      },
+      failure: { type: "VALIDATE_FAILED", data: false },
+      statuses: { failed: "member does not exist. pls check your credentials and try again." },
+    });
+
+/** The branch list; a failed call leaves the slice loading, so the form stays behind its overlay. */
+export const getBranch = (): ActionCreator<Promise<void>> => (dispatch) =>
+  runApiCall<BranchRecord[]>(dispatch, {
+    path: PATH,
+    record: { action: "getBranch" },
+    loading: { type: "BRANCH_LOADING" },
+    success: (answer) => dispatch({ type: "BRANCH_SUCCESS", data: expectList(answer.data) }),
+    unexpectedBanner: null,
+  });
+
+/**
+ * The conference fee. An undefined title or year of call is left out of the
+ * request (JSON drops it); a null one is sent as null.
+ */
+export const getAmount =
+  (
+    title: string | null | undefined,
+    yearOfCall: string | null | undefined,
+    type: string,
+  ): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<FeeData>(dispatch, {
+      path: PATH,
+      record: { action: "getAmount", title, year_of_call: yearOfCall, type },
+      loading: { type: "AMOUNT_LOADING" },
+      success: (answer) => {
+        const data = expectRecord(answer.data);
+        if (typeof data.amount !== "string") throw new TypeError("the fee is not a text");
+        dispatch({ type: "AMOUNT_SUCCESS", data });
+      },
+      failure: { type: "AMOUNT_FAILED", data: false },
+      unexpectedBanner: "something went wrong. could not load amount.",
+      errorBanner: "server error. could not load amount.",
+    });
+
+/** The registration request, with the fields in the order they are written; absent ones are left out. */
+export function registrationRecord(
+  title: string,
+  firstname: string,
+  middleName: string,
+  lastname: string,
+  gender: string,
+  phone: string,
+  organization: string,
+  email: string,
+  branch: string,
+  pickUpLocation: string,
+  deliverAddress: string,
+  yearOfCall: string | undefined,
+  password: string,
+  rollNo: string | undefined,
+  amount: string,
+  isMember: boolean,
+): object {
+  return isMember
+    ? {
+        action: "regMember",
+        title,
+        firstname,
+        middle_name: middleName,
+        lastname,
+        gender,
+        phone,
+        organization,
+        email,
+        varo_branch: branch,
+        pick_up_location: pickUpLocation,
+        deliver_address: deliverAddress,
+        year_of_call: yearOfCall,
+        amount,
+        password,
+        enroll_no: rollNo,
+      }
+    : {
+        action: "regNonMember",
+        title,
+        firstname,
+        middle_name: middleName,
+        lastname,
+        gender,
+        phone,
+        organization,
+        email,
+        pick_up_location: "",
+        deliver_address: deliverAddress,
+        amount,
+        password,
+      };
+}
+
+export const regMember =
+  (...fields: Parameters<typeof registrationRecord>): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RegisteredData>(dispatch, {
+      path: PATH,
+      record: registrationRecord(...fields),
+      loading: { type: "REGISTRATION_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "REGISTRATION_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("registration successfully.");
+      },
+      failure: { type: "REGISTRATION_FAILED", data: false },
+      statuses: { account_exist: "account already exist. pls login to continue." },
+    });
+
+export const photoUpload =
+  (userId: UserID, photo: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RegisteredData>(dispatch, {
+      path: PATH,
+      record: { action: "photoUpload", user_id: userId, photo },
+      loading: { type: "PHOTO_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "PHOTO_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("photo successfully uploaded.");
+      },
+      failure: { type: "PHOTO_FAILED", data: false },
+    });
+
+/** The "processPayment" record, also what the re-send job keeps. */
+export interface PaymentReport {
+  user_id: UserID;
+  txn_ref: string;
+}
+
+export const processPayment =
+  (userId: UserID, reference: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<PaymentData>(dispatch, {
+      path: PATH,
+      record: { action: "processPayment", user_id: userId, txn_ref: reference },
+      success: (answer) => {
+        dispatch({ type: "PAYMENT_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("payment successful.");
+      },
+    });
+
+/** The verify proxy lives on our server (the provider's secret key stays there); the session admits the request. */
+const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, () =>
+  import("./ApiEnvelope.ts").then((m) => m.ApiEnvelope),
+);
+
+/**
+ * Asks our server whether a charge went through: true or false from the
+ * answer's top-level `status`, undefined when the request failed (no
+ * connection, an error status or an unreadable answer).
+ */
+export async function verifyCharge(reference: string, client: ApiClient = verifyClient): Promise<boolean | undefined> {
+  try {
+    const answer = await client.getJson(`/transaction/verify/${encodeURIComponent(reference)}`);
+    return typeof answer === "object" && answer !== null && (answer as { status?: unknown }).status === true;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,89 @@
+import { debugLog } from "../log/debugLog.ts";
+
+export interface ImagePickerOptions {
+  title: string;
+  /** Where a taken photo is kept on a phone; the web keeps nothing. */
+  storageOptions?: { skipBackup?: boolean; path?: string };
+}
+
+/** The picker's one answer. */
+export interface ImagePickerResponse {
+  didCancel?: boolean;
+  error?: string;
+  customButton?: string;
+  /** The rotation recorded with the photo, in degrees (0, 90, 180 or 270). */
+  originalRotation?: number;
+  /** The photo as Base64, where the phone hands it over so. */
+  data?: string;
+  /** The photo itself, as an address the resizer can read (on the web a blob: address of the chosen file). */
+  uri?: string;
+  fileName?: string;
+  type?: string;
+  fileSize?: number;
+}
+
+export type LaunchImagePicker = (options: ImagePickerOptions) => Promise<ImagePickerResponse>;
+
+/** The rotation an EXIF orientation records, in degrees; mirrored ones count as their turn. */
+function degreesOf(orientation: number | undefined): number {
+  if (orientation === 3 || orientation === 4) return 180;
+  if (orientation === 5 || orientation === 6) return 90;
+  if (orientation === 7 || orientation === 8) return 270;
+  return 0;
+}
+
+/** Reads the orientation tag only (the first block of the file), with the EXIF reader loaded on first use. */
+export async function recordedRotation(file: Blob): Promise<number> {
+  try {
+    const { orientation } = await import("exifr/dist/mini.esm.mjs");
+    return degreesOf(await orientation(file));
+  } catch (error) {
+    debugLog("no orientation read", error);
+    return 0;
+  }
+}
+
+/**
+ * The web's image picker: a file input that offers the camera on phones (and
+ * the gallery or files beside it). The chosen file is handed over as a blob:
+ * address instead of Base64, so a large photo is never copied as text.
+ */
+export const launchImagePicker: LaunchImagePicker = (options) =>
+  new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.setAttribute("capture", "user");
+    input.setAttribute("aria-label", options.title);
+    input.hidden = true;
+    let answered = false;
+    const answer = (response: ImagePickerResponse) => {
+      if (answered) return;
+      answered = true;
+      input.remove();
+      resolve(response);
+    };
+    input.addEventListener("cancel", () => answer({ didCancel: true }));
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (!file) {
+        answer({ didCancel: true });
+        return;
+      }
+      if (!file.type.startsWith("image/")) {
+        answer({ error: "the chosen file is not a picture" });
+        return;
+      }
+      void recordedRotation(file).then((originalRotation) =>
+        answer({
+          uri: URL.createObjectURL(file),
+          fileName: file.name,
+          type: file.type,
+          fileSize: file.size,
+          originalRotation,
+        }),
+      );
+    });
+    document.body.append(input);
+    input.click();
+  });

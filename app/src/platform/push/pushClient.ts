@@ -1,0 +1,40 @@
+import type { PushMessage } from "../service-worker/workerMessages.ts";
+import { webPushClient } from "./webPushClient.ts";
+
+export type { PushMessage } from "../service-worker/workerMessages.ts";
+
+/**
+ * The phone's push-messaging client. The web build works over the service
+ * worker and the Push API; the Android build puts its own implementation in
+ * with `setPushClient` at start-up, before any screen.
+ */
+export interface PushClient {
+  /** Asks to show notifications; true when allowed. */
+  requestPermission(): Promise<boolean>;
+  /** The text the push service addresses this phone by; the empty text when push cannot be had here. */
+  getToken(): Promise<string>;
+  /** Calls the handler with each incoming message; returns the removal of the subscription. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  /** Calls the handler when the push service has given this phone a new address. */
+  onTokenRefresh(handler: () => void): () => void;
+  /** The notification whose tap started the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+let current: PushClient = webPushClient;
+
+/** The push client of this build. */
+export const pushClient: PushClient = {
+  requestPermission: () => current.requestPermission(),
+  getToken: () => current.getToken(),
+  onMessage: (handler) => current.onMessage(handler),
+  onTokenRefresh: (handler) => current.onTokenRefresh(handler),
+  getInitialNotification: () => current.getInitialNotification(),
+};
+
+/** Puts another push client in (the Android build's, or a test's); returns the one it replaced. */
+export function setPushClient(next: PushClient): PushClient {
+  const previous = current;
+  current = next;
+  return previous;
+}

@@ -1,0 +1,55 @@
+/** A push message as the app reads it. */
+export interface PushMessage {
+  /**
+   * One delivery of one message: every listener of a page sees the same id,
+   * so the message can be presented once however many listeners there are.
+   */
+  readonly messageId: string;
+  readonly notification: { readonly title: string; readonly body: string };
+  /** True when the event comes from the user opening the notification in the tray. */
+  readonly openedFromTray: boolean;
+}
+
+/** What the service worker posts to the app's pages. */
+export type WorkerToPage =
+  | { readonly kind: "push-message"; readonly message: PushMessage }
+  | { readonly kind: "push-token-refresh" }
+  | { readonly kind: "run-headless-task"; readonly name: string };
+
+/** The query parameter under which the worker hands a window it opens the tapped notification. */
+export const OPENED_NOTIFICATION_PARAM = "opened-notification";
+
+/**
+ * Reads a push payload: the server sends `{ title, body }` as JSON; a bare
+ * text is taken as the body. Anything else gives empty texts, never a throw.
+ */
+export function readPushPayload(text: string | null | undefined): { title: string; body: string } {
+  if (!text) return { title: "", body: "" };
+  try {
+    const value = JSON.parse(text) as { title?: unknown; body?: unknown } | null;
+    if (value && typeof value === "object") {
+      return {
+        title: typeof value.title === "string" ? value.title : "",
+        body: typeof value.body === "string" ? value.body : "",
+      };
+    }
+  } catch {
+    // not JSON: the text itself is the message
+  }
+  return { title: "", body: text };
+}
+
+/** A message read back from the worker or the address bar, or null when it is not one. */
+export function asPushMessage(value: unknown): PushMessage | null {
+  const v = value as Partial<PushMessage> | null;
+  if (!v || typeof v !== "object" || typeof v.messageId !== "string") return null;
+  const n = v.notification as { title?: unknown; body?: unknown } | undefined;
+  return {
+    messageId: v.messageId,
+    notification: {
+      title: typeof n?.title === "string" ? n.title : "",
+      body: typeof n?.body === "string" ? n.body : "",
+    },
+    openedFromTray: v.openedFromTray === true,
+  };
+}

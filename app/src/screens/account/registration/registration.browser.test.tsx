@@ -1,0 +1,325 @@
+import type { ReactNode } from "react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { ApiEnvelope } from "../../../api/ApiEnvelope.ts";
+import { AppConfig } from "../../../api/AppConfig.ts";
+import { setBannerPresenter } from "../../../api/bannerPresenter.ts";
+import type { Navigator, PushOptions } from "../../../platform/navigation/types.ts";
+import { memoryStorage } from "../../../platform/storage/keyValueStorage.ts";
+import { createStateStore, type StateStore } from "../../../store/createStateStore.ts";
+import { mount, unmountAll } from "../../../ui/mountForTest.tsx";
+import { ProcessPaymentScreen } from "./ProcessPaymentScreen.tsx";
+import { RegistrationFormScreen } from "./RegistrationFormScreen.tsx";
+import { RegistrationScreen } from "./RegistrationScreen.tsx";
+
+type Answer = { status: string; data?: unknown } | (() => Promise<{ status: string; data?: unknown }>);
+type Record_ = { action?: string; [field: string]: unknown };
+
+/** Our server's registration endpoint as the screens see it: each action answered from a script. */
+let script: (record: Record_) => Answer;
+let sent: Record_[];
+let otherRequests: string[];
+let banners: string[];
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  sent = [];
+  otherRequests = [];
+  banners = [];
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  setBannerPresenter({ showBanner: (_screen, { message }) => banners.push(message) });
+  globalThis.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (!url.endsWith("/api/registration.php")) {
+      otherRequests.push(url);
+      return new Response("{}", { status: 500 });
+    }
+    const { hash } = JSON.parse(String(init?.body)) as { hash: string };
+    const record = ApiEnvelope.decryptAnswer(hash) as Record_;
+    sent.push(record);
+    const answer = script(record);
+    const body = typeof answer === "function" ? await answer() : answer;
+    return new Response(ApiEnvelope.encryptRequest(body), { status: 200 });
+  }) as typeof fetch;
+});
+
+afterEach(() => {
+  unmountAll();
+  globalThis.fetch = realFetch;
+  vi.restoreAllMocks();
+});
+
+function fakeNavigator() {
+  const pushed: PushOptions[] = [];
+  const shown: string[] = [];
+  const navigator = {
+    pushScreen: (options: PushOptions) => pushed.push(options),
+    popToRootScreen: vi.fn(),
+    showBanner: ({ passProps }: { passProps: { message: string } }) => shown.push(passProps.message),
+    dismissBanner: vi.fn(),
+    openLightBox: vi.fn(),
+    closeLightBox: vi.fn(),
+    showTabBadge: vi.fn(),
+    setOnNavigatorEvent: () => () => {},
+  } satisfies Navigator;
+  return { navigator, pushed, shown };
+}
+
+function render(ui: (store: StateStore) => ReactNode) {
+  const { store } = createStateStore(memoryStorage());
+  mount(<Provider store={store}>{ui(store)}</Provider>);
+  return store;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+const ROLL = [{ name: "Sani Omolara Nwosu" }, { name: "Sani Bello Adeyemi" }];
+
+describe("member validation", () => {
+  it("suggests at every change, picks with a tap and with the keyboard, and validates", async () => {
+    script = (r) =>
+      r.action === "getMember"
+        ? { status: "success", data: String(r.name).length > 0 ? ROLL : [] }
+        : { status: "success", data: { EnrolNo: "SCN001234", YearOfCall: "2010" } };
+    const { navigator, pushed } = fakeNavigator();
+    render(() => <RegistrationScreen navigator={navigator} />);
+    const name = page.getByRole("combobox", { name: "NAME" });
+
+    await userEvent.type(name, "San");
+    expect(sent.map((r) => r.name)).toEqual(["S", "Sa", "San"]);
+    await expect.element(page.getByRole("option", { name: "Sani Bello Adeyemi" })).toBeVisible();
+    await userEvent.click(page.getByRole("option", { name: "Sani Bello Adeyemi" }));
+    expect(name.element()).toHaveProperty("value", "Sani Bello Adeyemi");
+    expect(page.getByRole("option").elements()).toHaveLength(0);
+
+    // Cleared and typed again: the keyboard picks the first row.
+    await userEvent.clear(name);
+    expect(sent.at(-1)).toEqual({ action: "getMember", name: "" });
+    await userEvent.type(name, "S");
+    await expect.element(page.getByRole("option", { name: "Sani Omolara Nwosu" })).toBeVisible();
+    await userEvent.keyboard("{ArrowDown}");
+    expect(name.element().getAttribute("aria-activedescendant")).toBeTruthy();
+    await userEvent.keyboard("{Enter}");
+    expect(name.element()).toHaveProperty("value", "Sani Omolara Nwosu");
+
+    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    expect(sent.at(-1)).toEqual({ action: "validate", name: "Sani Omolara Nwosu" });
+    await expect.element(page.getByRole("button", { name: "REGISTER" })).toBeVisible();
+    expect(page.getByLabelText("SUPREME COURT ENROLLMENT NUMBER (SCN)").element()).toHaveProperty("value", "SCN001234");
+    expect(name.element()).toHaveProperty("readOnly", true);
+    expect(banners).toEqual(["member validated successfully."]);
+
+    const before = sent.length;
+    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    expect(sent).toHaveLength(before);
+    expect(pushed[0]).toMatchObject({
+      screen: "varoApp.RegistrationForm",
+      animationType: "fade",
+      passProps: {
+        title: "VARO Member",
+        nameOnRoll: "Sani Omolara Nwosu",
+        isMember: true,
+        rollNo: "SCN001234",
+        yearOfCall: "2010",
+      },
+    });
+  });
+
+  it("brings a tapped-away list back at the next slice change, and keeps it on a failed lookup", async () => {
+    script = (r) =>
+      r.action === "getMember"
+        ? r.name === "Sani x"
+          ? { status: "failed" }
+          : { status: "success", data: ROLL }
+        : { status: "failed" };
+    const { navigator, shown } = fakeNavigator();
+    render(() => <RegistrationScreen navigator={navigator} />);
+    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    expect(shown).toEqual(["pls fill all fields."]);
+    expect(sent).toHaveLength(0);
+
+    await userEvent.type(page.getByRole("combobox", { name: "NAME" }), "Sani");
+    await userEvent.click(page.getByRole("option", { name: "Sani Omolara Nwosu" }));
+    expect(page.getByRole("option").elements()).toHaveLength(0);
+    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    await settle();
+    expect(page.getByRole("option").elements()).toHaveLength(2);
+    expect(banners).toEqual(["member does not exist. pls check your credentials and try again."]);
+
+    await userEvent.type(page.getByRole("combobox", { name: "NAME" }), " x");
+    await settle();
+    expect(page.getByRole("option").elements()).toHaveLength(2);
+  });
+
+  it("opens the non-member form without a request", async () => {
+    script = () => ({ status: "success", data: [] });
+    const { navigator, pushed } = fakeNavigator();
+    render(() => <RegistrationScreen navigator={navigator} />);
+    await userEvent.click(page.getByRole("button", { name: "NON VARO MEMBER" }));
+    expect(sent).toHaveLength(0);
+    expect(pushed[0]).toMatchObject({
+      screen: "varoApp.RegistrationForm",
+      passProps: { title: "Non VARO Member", isMember: false },
+    });
+  });
+});
+
+describe("the registration form", () => {
+  const field = (name: string) => page.getByRole("textbox", { name });
+  const error = (text: string) => page.getByText(text, { exact: true });
+
+  it("shows trimmed texts, checks the passwords, and registers with a short phone number", async () => {
+    script = (r) =>
+      r.action === "getBranch"
+        ? { status: "success", data: [] }
+        : r.action === "getAmount"
+          ? { status: "success", data: { amount: "40000.00" } }
+          : { status: "success", data: { user_id: 57 } };
+    const { navigator, pushed } = fakeNavigator();
+    render(() => <RegistrationFormScreen navigator={navigator} title="Non VARO Member" isMember={false} />);
+    await expect.element(page.getByRole("heading", { name: "Non VARO Member" })).toBeVisible();
+    expect(page.getByLabelText("CONFERENCE FEE").element()).toHaveProperty("value", "0.00");
+
+    await userEvent.selectOptions(page.getByRole("combobox", { name: "SELECT TITLE" }), "MRS");
+    expect(sent.at(-1)).toEqual({ action: "getAmount", title: "MRS", type: "nonMember" });
+    await expect.element(page.getByLabelText("CONFERENCE FEE")).toHaveValue("40000.00");
+
+    await userEvent.type(field("FIRST NAME"), "Ada ");
+    expect(field("FIRST NAME").element()).toHaveProperty("value", "Ada");
+    await userEvent.type(field("LAST NAME"), "Obi");
+    await userEvent.selectOptions(page.getByRole("combobox", { name: "GENDER" }), "female");
+    await userEvent.type(field("PHONE NUMBER"), "0803123456");
+    await expect.element(error("invalid phone number.")).toBeVisible();
+    await userEvent.type(field("EMAIL ADDRESS"), "ada@example.org ");
+    expect(field("EMAIL ADDRESS").element()).toHaveProperty("value", "ada@example.org");
+    expect(page.getByText("invalid email address").elements()).toHaveLength(0);
+    await userEvent.type(field("ORGANIZATION"), "Obi & Co ");
+    expect(field("ORGANIZATION").element()).toHaveProperty("value", "Obi & Co ");
+
+    const password = page.getByLabelText("PASSWORD", { exact: true });
+    const confirm = page.getByLabelText("CONFIRM PASSWORD");
+    await userEvent.type(password, "secret");
+    await expect.element(error("password does not match.")).toBeVisible();
+    await userEvent.type(confirm, "secret");
+    expect(page.getByText("password does not match.").elements()).toHaveLength(0);
+    await userEvent.clear(confirm);
+    await expect.element(error("confirm password.")).toBeVisible();
+
+    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    const registration = sent.at(-1);
+    expect(registration).toEqual({
+      action: "regNonMember",
+      title: "MRS",
+      firstname: "Ada",
+      middle_name: "",
+      lastname: "Obi",
+      gender: "female",
+      phone: "0803123456",
+      organization: "Obi & Co ",
+      email: "ada@example.org",
+      pick_up_location: "",
+      deliver_address: "",
+      amount: "40000.00",
+      password: "secret",
+    });
+    expect(Object.keys(registration ?? {})).toEqual([
+      "action",
+      "title",
+      "firstname",
+      "middle_name",
+      "lastname",
+      "gender",
+      "phone",
+      "organization",
+      "email",
+      "pick_up_location",
+      "deliver_address",
+      "amount",
+      "password",
+    ]);
+    await expect.element(page.getByRole("button", { name: "NEXT" })).toBeVisible();
+    expect(banners).toContain("registration successfully.");
+    await userEvent.click(page.getByRole("button", { name: "NEXT" }));
+    expect(pushed[0]).toMatchObject({
+      screen: "varoApp.RegistrationPhoto",
+      passProps: { title: "Photo Upload", email: "ada@example.org", user_id: "57", amount: "40000.00" },
+    });
+  });
+
+  it("sets ten errors on an untouched member form and sends nothing", async () => {
+    script = (r) =>
+      r.action === "getBranch"
+        ? { status: "success", data: [{ branch_code: "LAG", branch_name: "Lagos" }] }
+        : { status: "failed" };
+    const { navigator, shown } = fakeNavigator();
+    render(() => (
+      <RegistrationFormScreen
+        navigator={navigator}
+        title="VARO Member"
+        isMember
+        nameOnRoll="Sani Omolara Nwosu"
+        rollNo="SCN001234"
+        yearOfCall="2010"
+      />
+    ));
+    await expect.element(page.getByRole("combobox", { name: "SELECT VARO BRANCH" })).toBeVisible();
+    expect(page.getByRole("option", { name: "Lagos" }).elements()).toHaveLength(2);
+    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    expect(shown).toEqual(["pls fill all fields."]);
+    expect(sent.map((r) => r.action)).toEqual(["getBranch"]);
+    const invalid = document.querySelectorAll('[aria-invalid="true"]');
+    expect(invalid).toHaveLength(10);
+    expect(field("FIRST NAME").element().getAttribute("maxlength")).toBe("100");
+  });
+});
+
+describe("the payment screen", () => {
+  it("does not charge before the fee has arrived, then charges the fetched fee", async () => {
+    let releaseFee: () => void = () => {};
+    script = () => () =>
+      new Promise((resolve) => {
+        releaseFee = () => resolve({ status: "success", data: { amount: "25000.50" } });
+      });
+    const charges: unknown[] = [];
+    const fetchOurs = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input) === `${AppConfig.paymentChargeBase}/charge`) {
+        charges.push(JSON.parse(String(init?.body)));
+        return new Response(JSON.stringify({ status: false, message: "Declined", code: "card_declined" }), {
+          status: 402,
+        });
+      }
+      return fetchOurs(input, init);
+    }) as typeof fetch;
+    const { navigator, shown } = fakeNavigator();
+    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} amount="99.00" />);
+    await settle();
+    expect(sent).toEqual([{ action: "getAmount", type: "member" }]);
+
+    await userEvent.type(page.getByRole("textbox", { name: "CARD NUMBER" }), "4000000000000002");
+    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).element()).toHaveProperty("value", "4000 0000 0000 0002");
+    await userEvent.selectOptions(page.getByRole("combobox", { name: "MONTH" }), "03");
+    const year = (page.getByRole("combobox", { name: "YEAR" }).element() as HTMLSelectElement).options[2]?.value ?? "";
+    await userEvent.selectOptions(page.getByRole("combobox", { name: "YEAR" }), year);
+    await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "12");
+    await expect.element(page.getByText("invald CVV.")).toBeVisible();
+    await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "3");
+
+    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
+    await settle();
+    expect(charges).toHaveLength(0);
+    await expect.element(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    releaseFee();
+    await expect.poll(() => charges).toHaveLength(1);
+    expect(charges[0]).toMatchObject({
+      email: "ada@example.org",
+      amount: 2_500_000,
+      card: { number: "4000000000000002", cvv: "123", expiry_month: "03", expiry_year: year },
+      metadata: { user_id: "57" },
+    });
+    await expect.poll(() => shown).toEqual(["Something went wrong. pls check card detail and try again."]);
+    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    expect(otherRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import {
+  OPENED_NOTIFICATION_PARAM,
+  type PushMessage,
+  readPushPayload,
+  type WorkerToPage,
+} from "./platform/service-worker/workerMessages.ts";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+// The app shell (the page, its scripts, styles, fonts and artwork) is kept
+// so that the app opens without the network; the API never is.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/^\/api\//, /^\/loader\//, /^\/transaction\//],
+  }),
+);
+
+self.addEventListener("install", () => {
+  void self.skipWaiting();
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+async function appWindows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: "window", includeUncontrolled: true });
+}
+
+function post(windows: readonly WindowClient[], message: WorkerToPage): void {
+  for (const window of windows) window.postMessage(message);
+}
+
+let deliveries = 0;
+/** Tells one delivery from another, so a page presents each once. */
+function newMessageId(): string {
+  deliveries += 1;
+  return `${Date.now().toString(36)}-${deliveries}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+// With a window in front the page presents the message itself (and its
+// start-time listener logs it); otherwise the worker shows it in the tray.
+self.addEventListener("push", (event) => {
+  const message: PushMessage = {
+    messageId: newMessageId(),
+    notification: readPushPayload(event.data?.text()),
+    openedFromTray: false,
+  };
+  event.waitUntil(
+    (async () => {
+      const windows = await appWindows();
+      if (windows.some((w) => w.focused)) {
+        post(windows, { kind: "push-message", message });
+        return;
+      }
+      await self.registration.showNotification(message.notification.title, {
+        body: message.notification.body,
+        tag: message.messageId,
+        icon: "icons/icon-192.png",
+        data: { messageId: message.messageId, title: message.notification.title, body: message.notification.body },
+      });
+    })(),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data = (event.notification.data ?? {}) as { messageId?: string; title?: string; body?: string };
+  const message: PushMessage = {
+    messageId: data.messageId ?? newMessageId(),
+    notification: { title: data.title ?? event.notification.title, body: data.body ?? event.notification.body },
+    openedFromTray: true,
+  };
+  event.waitUntil(
+    (async () => {
+      const windows = await appWindows();
+      const open = windows.find((w) => w.focused) ?? windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ kind: "push-message", message } satisfies WorkerToPage);
+        return;
+      }
+      // A page opened for the tap finds the notification in its address, as its initial notification.
+      const url = new URL(self.registration.scope);
+      url.searchParams.set(OPENED_NOTIFICATION_PARAM, JSON.stringify(message));
+      await self.clients.openWindow(url.href);
+    })(),
+  );
+});
+
+self.addEventListener("pushsubscriptionchange", (event) => {
+  (event as ExtendableEvent).waitUntil(appWindows().then((w) => post(w, { kind: "push-token-refresh" })));
+});
+
+// A periodic wake-up asks an open page to run the background task; the worker
+// itself shows pushes that come while no page is open.
+self.addEventListener("periodicsync" as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+  const tag = (event as Event & { tag?: string }).tag;
+  if (tag !== "BackgroundTask") return;
+  (event as ExtendableEvent).waitUntil(appWindows().then((w) => post(w, { kind: "run-headless-task", name: tag })));
+});
