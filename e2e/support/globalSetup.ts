@@ -59,7 +59,9 @@ export default async function setup(project: TestProject) {
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
-  const server = await startServer({ APP_DIR: buildDir, SANDBOX_PORT: sandboxPort });
+  // The tests log delegates in many times a minute, all from one address; the limit itself is
+  // proven by the server's own tests.
+  const server = await startServer({ APP_DIR: buildDir, SANDBOX_PORT: sandboxPort, LOGIN_RATE_LIMIT: "200" });
   project.provide("baseUrl", server.baseUrl);
   project.provide("appDir", buildDir);
   project.provide("sandboxUrl", `http://127.0.0.1:${sandboxPort}`);

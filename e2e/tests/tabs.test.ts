@@ -154,7 +154,10 @@ describe("Connect and messages", () => {
     await box.getByRole("textbox", { name: "Type message here...." }).fill("Are you there?");
     await box.getByRole("button", { name: "SEND" }).click();
     await expect.poll(() => banner(a).textContent()).toContain("Sorry you can't send message to this participant.");
+    // The next poll still brings A's earlier notice, so B can unblock A from it.
     await b.clock.fastForward(30_000);
+    await notice.getByRole("button", { name: "UNBLOCK SENDER" }).click();
+    await expect.poll(() => banner(b).textContent()).toContain("sender unblocked.");
     expect([...sender.errors, ...receiver.errors]).toEqual([]);
   });
 

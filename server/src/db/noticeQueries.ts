@@ -14,6 +14,8 @@ export interface NoticeRow {
   message: string;
   author: string;
   created_at: string;
+  /** Set on a notice of a sender the delegate has blocked since: it stays, but no longer counts. */
+  blocked?: number | boolean | null;
 }
 
 const everyonesQuery = hotQuery<NoticeRow>(`
@@ -27,12 +29,17 @@ export function noticesToEveryone(db: Db): Promise<NoticeRow[]> {
 }
 
 const delegatesQuery = hotQuery<NoticeRow>(`
-  select notice_id, message, author, created_at from notices
-  where receiver_id = ?
-    and (sender_id is null or sender_id not in (select sender_id from blocked_senders where user_id = ?))
-  order by notice_id desc limit ${FEED_LIMIT}`);
+  select n.notice_id, n.message, n.author, n.created_at, b.sender_id is not null as blocked
+  from notices n
+  left join blocked_senders b on b.user_id = ? and b.sender_id = n.sender_id
+  where n.receiver_id = ? and (b.sender_id is null or n.created_at <= b.blocked_at)
+  order by n.notice_id desc limit ${FEED_LIMIT}`);
 
-/** The newest notices to the delegate alone, newest first, without those of senders they blocked. */
+/**
+ * The newest notices to the delegate alone, newest first. A blocked sender's
+ * notices from before the block stay, so the delegate can still reach
+ * UNBLOCK SENDER on one; they are marked, and leave the count.
+ */
 export function noticesToDelegate(db: Db, userId: number): Promise<NoticeRow[]> {
   return delegatesQuery(db, [userId, userId]);
 }

@@ -11,20 +11,28 @@ interface Held {
 /** A phone polls every 30 seconds: one not heard from for this long has closed the app. */
 export const IDLE_FEED_MS = 2 * 60_000;
 
-/** A notice's record as JSON text, made once, and its id to order by. */
+/** A notice's record as JSON text, made once, its id to order by, and whether it counts as new. */
 interface Serialised {
   id: number;
   json: string;
+  /** A blocked sender's notice stays in the feed but not in the count. */
+  uncounted?: boolean;
 }
+
+/**
+ * Times are stored in UTC without an offset; they leave with "Z", so that a
+ * phone in another zone reads the instant, not its own clock time.
+ */
+export const withUtcOffset = (time: string) => (/(?:Z|[+-]\d\d:?\d\d)$/i.test(time) ? time : `${time}Z`);
 
 const serialise = (row: NoticeRow): Serialised => {
   const record: NoticeRecord = {
     id: row.notice_id,
     message: row.message,
     author: row.author,
-    date_created: row.created_at,
+    date_created: withUtcOffset(row.created_at),
   };
-  return { id: row.notice_id, json: JSON.stringify(record) };
+  return { id: row.notice_id, json: JSON.stringify(record), ...(row.blocked ? { uncounted: true } : {}) };
 };
 
 /**
@@ -51,7 +59,7 @@ export function feedText(everyone: readonly Serialised[], own: readonly Serialis
   }
   const [first, ...rest] = picked;
   if (!first) return "[]";
-  const count = picked.filter((n) => n.id > seen).length;
+  const count = picked.filter((n) => n.id > seen && !n.uncounted).length;
   const head = `${first.json.slice(0, -1)},"notification_count":${count}}`;
   return `[${[head, ...rest.map((n) => n.json)].join(",")}]`;
 }

@@ -60,16 +60,17 @@ describe("messages between delegates", () => {
       id: expect.any(Number),
       message: "  See you at the keynote? https://example.test/x  ",
       author: "Ada Okafor",
-      date_created: "2027-08-23T09:00:00",
+      date_created: "2027-08-23T09:00:00Z",
       notification_count: before + 1,
     });
     expect((await feed(ada)).map((n) => n.id)).not.toContain(newest?.id);
 
-    // Bola blocks the sender of that notice: Ada can send no more, and her notices leave Bola's feed.
+    // Bola blocks the sender of that notice: Ada can send no more; her earlier notice stays, for
+    // UNBLOCK SENDER, but leaves the count.
     const blocked = await info({ action: "block", user_id: bola, blocked_user: newest?.id }, bola);
     expect(blocked).toEqual({ status: "success", message: "sender blocked." });
     expect(await send(ada, bola, "hello?")).toMatchObject({ status: "failed1" });
-    expect((await feed(bola)).some((n) => n.author === "Ada Okafor")).toBe(false);
+    expect((await feed(bola)).filter((n) => n.author === "Ada Okafor").map((n) => n.id)).toEqual([newest?.id]);
     expect(await countOf(bola)).toBe(before);
 
     const unblocked = await info({ action: "unblock", user_id: bola, blocked_user: newest?.id }, bola);
