@@ -107,8 +107,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Bundled up front: a dependency found halfway through a run makes Vite re-bundle,
-        // and the page ends up with two copies of React.
+        // Bundled up front: a dependency found halfway through a run makes Vite re-bundle
+        // and reload, and the page ends up with two copies of React or the run hangs.
+        // Every package the app's code imports belongs here.
         optimizeDeps: {
           include: [
             "react",
@@ -120,6 +121,15 @@ export default defineConfig({
             "embla-carousel-react",
             "@tanstack/react-virtual",
             "linkifyjs",
+            "redux-persist",
+            "idb",
+            "exifr",
+            "@capacitor/core",
+            "@capacitor/app",
+            "@capacitor/browser",
+            "@capacitor/local-notifications",
+            "@capacitor/network",
+            "@capacitor/preferences",
           ],
         },
         test: {
