@@ -82,8 +82,13 @@ export async function verifyAndRecordPayment(
   // (or after the provider's notice) is told the payment stands.
   if (delegate.txn_status !== UNPAID && delegate.txn_ref === reference) return { status: "success", txnRef: reference };
   if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
-  if (await isReferenceUsed(db, reference))
+  if (await isReferenceUsed(db, reference)) {
+    // A simultaneous report of the same charge may have recorded it since the delegate was read.
+    const current = await paymentStateOf(db, userId);
+    if (current && current.txn_status !== UNPAID && current.txn_ref === reference)
+      return { status: "success", txnRef: reference };
     return { status: "failed", message: "this payment reference has been used already" };
+  }
 
   let answer: Awaited<ReturnType<typeof verifyTransaction>>;
   try {
