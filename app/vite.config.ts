@@ -90,7 +90,8 @@ export default defineConfig({
   ],
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": toServer, "/loader": toServer, "/transaction": toServer },
+    // Not for the component tests, which run on this dev server too and talk to servers of their own.
+    proxy: process.env.VITEST ? {} : { "/api": toServer, "/loader": toServer, "/transaction": toServer },
   },
   define: { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },

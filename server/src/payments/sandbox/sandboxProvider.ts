@@ -154,22 +154,26 @@ export async function buildSandboxProvider(options: SandboxOptions): Promise<Fas
     return {
       status: true,
       message: "Verification successful",
-      data: {
-        id: t.id,
-        domain: "test",
-        status: t.status,
-        reference: t.reference,
-        amount: t.amount,
-        currency: t.currency,
-        gateway_response: t.gateway_response,
-        channel: "card",
-        paid_at: t.paid_at,
-        created_at: t.created_at,
-        customer: { email: t.email },
-        authorization: { last4: t.last4, channel: "card" },
-      },
+      data: { ...transactionRecord(t), authorization: { last4: t.last4, channel: "card" } },
     };
   });
+
+  /** A transaction as the provider describes it, in its verify answer and in its notices alike. */
+  function transactionRecord(t: Transaction) {
+    return {
+      id: t.id,
+      domain: "test",
+      status: t.status,
+      reference: t.reference,
+      amount: t.amount,
+      currency: t.currency,
+      gateway_response: t.gateway_response,
+      channel: "card",
+      paid_at: t.paid_at,
+      created_at: t.created_at,
+      customer: { email: t.email },
+    };
+  }
 
   /** The provider's `charge.success` notice, sent once the charge has been answered; a few tries, then given up. */
   async function sendNotice(t: Transaction): Promise<void> {
@@ -177,20 +181,7 @@ export async function buildSandboxProvider(options: SandboxOptions): Promise<Fas
     if (!url) return;
     const body = JSON.stringify({
       event: "charge.success",
-      data: {
-        id: t.id,
-        domain: "test",
-        status: t.status,
-        reference: t.reference,
-        amount: t.amount,
-        currency: t.currency,
-        gateway_response: t.gateway_response,
-        channel: "card",
-        paid_at: t.paid_at,
-        created_at: t.created_at,
-        metadata: t.metadata,
-        customer: { email: t.email },
-      },
+      data: { ...transactionRecord(t), metadata: t.metadata },
     });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 1000 * attempt));
