@@ -30,6 +30,8 @@ export interface Row {
   p50: number;
   p99: number;
   errors: number;
+  /** How many requests were answered in all. */
+  total: number;
 }
 
 export async function load({ name, rate, ...options }: Load): Promise<Row> {
@@ -46,6 +48,7 @@ export async function load({ name, rate, ...options }: Load): Promise<Row> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
+    total: result.requests.total,
   };
 }
 

@@ -30,22 +30,30 @@ export function openDatabase(settings: Pick<Settings, "databaseUrl" | "dataDir">
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
+/** A query's text where the two databases' dialects differ. */
+export interface DialectText {
+  sqlite: string;
+  postgres: string;
+}
+
 /**
  * A fixed read query for the routes every open app polls, written once with
- * `?` placeholders. On SQLite it runs straight on a prepared statement; the
- * query builder, its connection queue and its result plugins cost more than
- * the query itself there. On PostgreSQL it goes through the pool as usual.
+ * `?` placeholders (or once per dialect). On SQLite it runs straight on a
+ * prepared statement; the query builder, its connection queue and its result
+ * plugins cost more than the query itself there. On PostgreSQL it goes
+ * through the pool as usual.
  */
-export function hotQuery<Row>(text: string): (db: Db, params: readonly unknown[]) => Promise<Row[]> {
+export function hotQuery<Row>(text: string | DialectText): (db: Db, params: readonly unknown[]) => Promise<Row[]> {
+  const sqliteText = typeof text === "string" ? text : text.sqlite;
   let n = 0;
-  const postgresText = text.replace(/\?/g, () => `$${++n}`);
+  const postgresText = (typeof text === "string" ? text : text.postgres).replace(/\?/g, () => `$${++n}`);
   const prepared = new WeakMap<SQLite.Database, SQLite.Statement>();
   return async (db, params) => {
     const file = sqliteFiles.get(db);
     if (!file) return (await db.executeQuery<Row>(CompiledQuery.raw(postgresText, [...params]))).rows;
     let statement = prepared.get(file);
     if (!statement) {
-      statement = file.prepare(text);
+      statement = file.prepare(sqliteText);
       prepared.set(file, statement);
     }
     return statement.all(...params) as Row[];

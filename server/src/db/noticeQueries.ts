@@ -1,4 +1,4 @@
-import { type Db, hotQuery } from "./database.ts";
+import { type Db, type DialectText, hotQuery } from "./database.ts";
 
 /** The organisers' name on their notices; the app hides the block buttons for it. */
 export const ADMIN_AUTHOR = "admin";
@@ -9,39 +9,83 @@ export const isoWithoutOffset = (ms: number) => new Date(ms).toISOString().slice
 /** The newest notices a feed carries: a feed of more would only grow every poll of it. */
 export const FEED_LIMIT = 200;
 
+/** A notice as the feed carries it: its record as JSON text, made by the database. */
 export interface NoticeRow {
   notice_id: number;
-  message: string;
-  author: string;
-  created_at: string;
+  json: string;
   /** Set on a notice of a sender the delegate has blocked since: it stays, but no longer counts. */
   blocked?: number | boolean | null;
 }
 
-const everyonesQuery = hotQuery<NoticeRow>(`
-  select notice_id, message, author, created_at from notices
-  where receiver_id is null
-  order by notice_id desc limit ${FEED_LIMIT}`);
+/**
+ * The record the app reads, as JSON text. Polls that miss the kept feeds
+ * read a delegate's notices on every poll, and the database writes the text
+ * in less time than it takes to hand the columns over to be written.
+ * Times are stored in UTC without an offset; they leave with "Z", so that a
+ * phone in another zone reads the instant, not its own clock time.
+ */
+const recordOf = (n: string): DialectText => ({
+  sqlite: `json_object('id', ${n}.notice_id, 'message', ${n}.message, 'author', ${n}.author, 'date_created',
+    case when substr(${n}.created_at, -1) in ('Z', 'z')
+      or substr(${n}.created_at, -6) glob '[+-][0-9][0-9]:[0-9][0-9]'
+      or substr(${n}.created_at, -5) glob '[+-][0-9][0-9][0-9][0-9]'
+    then ${n}.created_at else ${n}.created_at || 'Z' end)`,
+  postgres: `json_build_object('id', ${n}.notice_id, 'message', ${n}.message, 'author', ${n}.author, 'date_created',
+    case when ${n}.created_at ~* '(z|[+-]\\d\\d:{0,1}\\d\\d)$' then ${n}.created_at else ${n}.created_at || 'Z' end)::text`,
+});
+
+/** The same query for both databases but for the record's text. */
+const withRecord = (n: string, query: (record: string) => string): DialectText => {
+  const record = recordOf(n);
+  return { sqlite: query(record.sqlite), postgres: query(record.postgres) };
+};
+
+const everyonesQuery = hotQuery<NoticeRow>(
+  withRecord(
+    "n",
+    (record) => `
+  select n.notice_id, ${record} as json from notices n
+  where n.receiver_id is null
+  order by n.notice_id desc limit ${FEED_LIMIT}`,
+  ),
+);
 
 /** The newest notices to everyone (the organisers'), newest first: the part all feeds share. */
 export function noticesToEveryone(db: Db): Promise<NoticeRow[]> {
   return everyonesQuery(db, []);
 }
 
-const delegatesQuery = hotQuery<NoticeRow>(`
-  select n.notice_id, n.message, n.author, n.created_at, b.sender_id is not null as blocked
+const delegatesQuery = hotQuery<NoticeRow>(
+  withRecord(
+    "n",
+    (record) => `
+  select n.notice_id, ${record} as json, b.sender_id is not null as blocked
   from notices n
   left join blocked_senders b on b.user_id = ? and b.sender_id = n.sender_id
   where n.receiver_id = ? and (b.sender_id is null or n.created_at <= b.blocked_at)
-  order by n.notice_id desc limit ${FEED_LIMIT}`);
+  order by n.notice_id desc limit ${FEED_LIMIT}`,
+  ),
+);
+
+// Most delegates never block anyone: their feed needs no look-up per notice.
+const unblockingDelegatesQuery = hotQuery<NoticeRow>(
+  withRecord(
+    "n",
+    (record) => `
+  select n.notice_id, ${record} as json from notices n
+  where n.receiver_id = ?
+  order by n.notice_id desc limit ${FEED_LIMIT}`,
+  ),
+);
 
 /**
  * The newest notices to the delegate alone, newest first. A blocked sender's
  * notices from before the block stay, so the delegate can still reach
- * UNBLOCK SENDER on one; they are marked, and leave the count.
+ * UNBLOCK SENDER on one; they are marked, and leave the count. `everBlocked`
+ * is false only for a delegate who has never blocked or unblocked a sender.
  */
-export function noticesToDelegate(db: Db, userId: number): Promise<NoticeRow[]> {
-  return delegatesQuery(db, [userId, userId]);
+export function noticesToDelegate(db: Db, userId: number, everBlocked = true): Promise<NoticeRow[]> {
+  return everBlocked ? delegatesQuery(db, [userId, userId]) : unblockingDelegatesQuery(db, [userId]);
 }
 
 /**
@@ -68,6 +112,8 @@ export interface FeedVersion {
   everyone: number;
   /** The newest notice when the delegate last reset the count. */
   seen: number;
+  /** How often the delegate has blocked or unblocked a sender. */
+  blocks: number;
 }
 
 /** Read on every poll, so kept to index lookups. */
@@ -75,7 +121,8 @@ export async function feedVersion(db: Db, userId: number): Promise<FeedVersion> 
   const [row] = await feedVersionQuery(db, [userId, userId, userId]);
   const everyone = row?.everyone ?? 0;
   const seen = row?.seen ?? 0;
-  return { key: `${row?.mine ?? 0}:${everyone}:${seen}:${row?.blocks ?? 0}`, everyone, seen };
+  const blocks = row?.blocks ?? 0;
+  return { key: `${row?.mine ?? 0}:${everyone}:${seen}:${blocks}`, everyone, seen, blocks };
 }
 
 /** Everything in the feed so far counts as seen. */

@@ -1,39 +1,36 @@
-import type { Envelope, NoticeRecord } from "@varo/protocol";
+import { brotliDecompressSync } from "node:zlib";
 import type { Db } from "../db/database.ts";
 import { FEED_LIMIT, feedVersion, type NoticeRow, noticesToDelegate, noticesToEveryone } from "../db/noticeQueries.ts";
+import type { KeptAnswer } from "../keptAnswer.ts";
+import type { FeedSealer } from "./FeedSealer.ts";
 
-interface Held {
-  version: string;
-  body: Buffer;
-  usedAt: number;
+/** A delegate's feed as sealed and compressed; opened once if a client that takes no Brotli asks for it. */
+class Held implements KeptAnswer {
+  private opened: Buffer | undefined;
+  /** Told of the bytes the opened copy adds while the feed is kept. */
+  grew: (bytes: number) => void = () => {};
+
+  constructor(
+    readonly version: string,
+    readonly brotli: Buffer,
+    public usedAt: number,
+  ) {}
+
+  plain(): Buffer {
+    if (!this.opened) {
+      this.opened = brotliDecompressSync(this.brotli);
+      this.grew(this.opened.length);
+    }
+    return this.opened;
+  }
+
+  get bytes(): number {
+    return this.brotli.length + (this.opened?.length ?? 0);
+  }
 }
 
 /** A phone polls every 30 seconds: one not heard from for this long has closed the app. */
 export const IDLE_FEED_MS = 2 * 60_000;
-
-/** A notice's record as JSON text, made once, its id to order by, and whether it counts as new. */
-interface Serialised {
-  id: number;
-  json: string;
-  /** A blocked sender's notice stays in the feed but not in the count. */
-  uncounted?: boolean;
-}
-
-/**
- * Times are stored in UTC without an offset; they leave with "Z", so that a
- * phone in another zone reads the instant, not its own clock time.
- */
-export const withUtcOffset = (time: string) => (/(?:Z|[+-]\d\d:?\d\d)$/i.test(time) ? time : `${time}Z`);
-
-const serialise = (row: NoticeRow): Serialised => {
-  const record: NoticeRecord = {
-    id: row.notice_id,
-    message: row.message,
-    author: row.author,
-    date_created: withUtcOffset(row.created_at),
-  };
-  return { id: row.notice_id, json: JSON.stringify(record), ...(row.blocked ? { uncounted: true } : {}) };
-};
 
 /**
  * The feed as the app reads it, newest first, at most FEED_LIMIT notices out
@@ -41,15 +38,15 @@ const serialise = (row: NoticeRow): Serialised => {
  * newer than `seen`: the app reads it there only, and on every record it would
  * be a sixth of every poll's bytes for nothing.
  */
-export function feedText(everyone: readonly Serialised[], own: readonly Serialised[], seen: number): string {
-  const picked: Serialised[] = [];
+export function feedText(everyone: readonly NoticeRow[], own: readonly NoticeRow[], seen: number): string {
+  const picked: NoticeRow[] = [];
   let e = 0;
   let o = 0;
   while (picked.length < FEED_LIMIT) {
     const a = everyone[e];
     const b = own[o];
     if (!a && !b) break;
-    if (a && (!b || a.id > b.id)) {
+    if (a && (!b || a.notice_id > b.notice_id)) {
       picked.push(a);
       e++;
     } else if (b) {
@@ -59,7 +56,8 @@ export function feedText(everyone: readonly Serialised[], own: readonly Serialis
   }
   const [first, ...rest] = picked;
   if (!first) return "[]";
-  const count = picked.filter((n) => n.id > seen && !n.uncounted).length;
+  // A blocked sender's notice stays in the feed but not in the count.
+  const count = picked.filter((n) => n.notice_id > seen && !n.blocked).length;
   const head = `${first.json.slice(0, -1)},"notification_count":${count}}`;
   return `[${[head, ...rest.map((n) => n.json)].join(",")}]`;
 }
@@ -76,22 +74,23 @@ export function feedText(everyone: readonly Serialised[], own: readonly Serialis
  *
  * With more delegates polling than the kept answers hold, most polls build
  * their feed anew; so the organisers' notices, which every feed shares, are
- * read and serialised once per change of them, and only the delegate's own
- * messages are read per poll.
+ * read once per change of them, only the delegate's own messages are read per
+ * poll, and the sealing and compressing run on other threads.
  */
 export class FeedAnswerCache {
   private readonly held = new Map<number, Held>();
   private bytes = 0;
-  private everyones: { newest: number; notices: Promise<Serialised[]> } | undefined;
+  private everyones: { newest: number; notices: Promise<NoticeRow[]> } | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly envelope: Envelope,
+    private readonly sealer: FeedSealer,
     private readonly maxBytes: number,
     private readonly now: () => number,
   ) {}
 
-  async answer(userId: number): Promise<Buffer> {
+  /** The delegate's feed, sealed and compressed with Brotli. */
+  async answer(userId: number): Promise<KeptAnswer> {
     const version = await feedVersion(this.db, userId);
     const held = this.held.get(userId);
     if (held?.version === version.key) {
@@ -99,23 +98,23 @@ export class FeedAnswerCache {
       this.held.delete(userId);
       this.held.set(userId, held);
       held.usedAt = this.now();
-      return held.body;
+      return held;
     }
     // The version was read before the feed: a change landing in between keeps a newer
     // feed under an older version, which the next request rebuilds, never the reverse.
     const [everyone, own] = await Promise.all([
       this.noticesToEveryone(version.everyone),
-      noticesToDelegate(this.db, userId),
+      noticesToDelegate(this.db, userId, version.blocks > 0),
     ]);
-    const body = Buffer.from(this.envelope.encryptText(feedText(everyone, own.map(serialise), version.seen)));
-    this.keep(userId, { version: version.key, body, usedAt: this.now() });
-    return body;
+    const built = new Held(version.key, await this.sealer.seal(feedText(everyone, own, version.seen)), this.now());
+    this.keep(userId, built);
+    return built;
   }
 
   /** Read again only when a newer notice to everyone has come, here or on another node. */
-  private noticesToEveryone(newest: number): Promise<Serialised[]> {
+  private noticesToEveryone(newest: number): Promise<NoticeRow[]> {
     if (this.everyones?.newest !== newest) {
-      const notices = noticesToEveryone(this.db).then((rows) => rows.map(serialise));
+      const notices = noticesToEveryone(this.db);
       const entry = { newest, notices };
       this.everyones = entry;
       // A failed read is not kept: the next poll tries again.
@@ -129,17 +128,20 @@ export class FeedAnswerCache {
   private keep(userId: number, entry: Held): void {
     const old = this.held.get(userId);
     if (old) {
-      this.bytes -= old.body.length;
+      this.bytes -= old.bytes;
       this.held.delete(userId);
     }
     const idleBefore = entry.usedAt - IDLE_FEED_MS;
-    for (const [oldest, { body, usedAt }] of this.held) {
-      if (this.bytes + entry.body.length <= this.maxBytes || usedAt > idleBefore) break;
+    for (const [oldest, kept] of this.held) {
+      if (this.bytes + entry.bytes <= this.maxBytes || kept.usedAt > idleBefore) break;
       this.held.delete(oldest);
-      this.bytes -= body.length;
+      this.bytes -= kept.bytes;
     }
-    if (this.bytes + entry.body.length > this.maxBytes) return;
+    if (this.bytes + entry.bytes > this.maxBytes) return;
     this.held.set(userId, entry);
-    this.bytes += entry.body.length;
+    this.bytes += entry.bytes;
+    entry.grew = (bytes) => {
+      if (this.held.get(userId) === entry) this.bytes += bytes;
+    };
   }
 }

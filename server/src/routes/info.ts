@@ -1,12 +1,16 @@
 import { InfoRequestSchema } from "@varo/protocol";
 import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { blockSender, noticeFor, resetNotificationCount, unblockSender } from "../db/noticeQueries.ts";
-import { serverEnvelope } from "../envelope.ts";
 import { FeedAnswerCache } from "../info/FeedAnswerCache.ts";
+import { FeedSealer } from "../info/FeedSealer.ts";
+import { sendKept } from "../keptAnswer.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 export const infoRoutes: RoutePlugin = async (app, { db, now, settings }) => {
-  const feeds = new FeedAnswerCache(db, serverEnvelope(settings), settings.feedCacheMb * 1024 * 1024, now);
+  const sealer = new FeedSealer(settings);
+  app.addHook("onListen", async () => sealer.warm());
+  app.addHook("onClose", () => sealer.close());
+  const feeds = new FeedAnswerCache(db, sealer, settings.feedCacheMb * 1024 * 1024, now);
 
   app.post(
     "/api/info.php",
@@ -16,8 +20,8 @@ export const infoRoutes: RoutePlugin = async (app, { db, now, settings }) => {
       const userId = await requirePaidDelegate(request, reply, record.user_id);
       switch (record.action) {
         case "getInfo":
-          // Already sealed: the envelope sends it as it is.
-          return reply.send(await feeds.answer(userId));
+          // Already sealed: the envelope sends a Buffer as it is.
+          return sendKept(request, reply, await feeds.answer(userId));
         case "resetInfo":
           await resetNotificationCount(db, userId);
           return { status: "success" };

@@ -1,4 +1,5 @@
 import { serverEnvelope } from "../envelope.ts";
+import { sendKept } from "../keptAnswer.ts";
 import { ScheduleAnswerCache } from "../schedule/ScheduleAnswerCache.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
@@ -12,6 +13,6 @@ export const scheduleRoutes: RoutePlugin = async (app, { db, settings, now }) =>
     const answer = await cache.current();
     reply.header("etag", answer.etag).header("cache-control", "no-cache");
     if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
-    return reply.type("text/plain; charset=utf-8").send(answer.body);
+    return sendKept(request, reply.type("text/plain; charset=utf-8"), answer);
   });
 };

@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
+import { brotliCompressSync, constants } from "node:zlib";
 import type { Envelope } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
 import { listSchedule, scheduleRevision } from "../db/scheduleQueries.ts";
+import type { KeptAnswer } from "../keptAnswer.ts";
 
-export interface ScheduleAnswer {
+export interface ScheduleAnswer extends KeptAnswer {
   /** The sealed answer body, ready to send. */
   readonly body: Buffer;
   /** A strong validator of the body, quoted as the ETag header wants it. */
@@ -26,7 +28,7 @@ export const SCHEDULE_RECHECK_MS = 1000;
 
 /**
  * Every delegate's phone asks for the same schedule every 50 seconds, so the
- * sealed answer is built once per change of the schedule and kept. Whether it
+ * sealed answer is built (and compressed) once per change of the schedule and kept. Whether it
  * changed is read from the revision row, at most once per `recheckMs`: reading
  * it on every request would halve the rate, and the phones poll far less often
  * than the answer could go stale.
@@ -64,7 +66,8 @@ export class ScheduleAnswerCache {
       // newer rows under an older revision, which the next check rebuilds, never the reverse.
       const body = Buffer.from(this.envelope.encryptText(JSON.stringify(await listSchedule(this.db))));
       const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-      this.held = { revision, body, etag };
+      const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+      this.held = { revision, body, etag, brotli, plain: () => body };
     }
     this.checkedAt = checkedAt;
     return this.held;

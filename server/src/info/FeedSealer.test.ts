@@ -1,0 +1,34 @@
+import type { Worker } from "node:worker_threads";
+import { brotliDecompressSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { serverEnvelope } from "../envelope.ts";
+import { readSettings } from "../settings.ts";
+import { FeedSealer } from "./FeedSealer.ts";
+
+const keys = readSettings({});
+const envelope = serverEnvelope(keys);
+let sealer: FeedSealer;
+afterEach(() => sealer.close());
+
+const open = (brotli: Buffer) => envelope.decryptAnswer(brotliDecompressSync(brotli).toString("latin1"));
+
+describe("the feed sealer", () => {
+  it("seals and compresses on its threads what the app opens, many feeds at once", async () => {
+    sealer = new FeedSealer(keys);
+    const feeds = Array.from({ length: 40 }, (_, i) => [{ id: i, message: `Notice ${i} ${"é".repeat(i * 50)}` }]);
+    const sealed = await Promise.all(feeds.map((feed) => sealer.seal(JSON.stringify(feed))));
+    expect(sealed.map(open)).toEqual(feeds);
+  });
+
+  // A thread that dies must not leave polls waiting for ever, nor the sealer one thread short.
+  it("fails the feeds of a thread that ends, and seals the next ones on a new thread", async () => {
+    sealer = new FeedSealer(keys);
+    const lost = sealer.seal("[]");
+    // Still loading: it cannot have answered yet.
+    const [thread] = (sealer as unknown as { threads: Worker[] }).threads;
+    await thread?.terminate();
+    await expect(lost).rejects.toThrow(/ended/);
+    const again = await Promise.all(Array.from({ length: 8 }, () => sealer.seal('[{"id":1}]')));
+    expect(again.map(open)).toEqual(Array.from({ length: 8 }, () => [{ id: 1 }]));
+  });
+});
