@@ -11,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
+import { type DelegateSession, logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
@@ -37,9 +38,21 @@ interface Scripts {
   files: { url: string; gzip: number; transferred: number }[];
 }
 
+/** A delegate who logged in earlier: the saved tab root and the live session it goes with. */
+interface LoggedIn {
+  saved: string;
+  session: DelegateSession;
+}
+
 /** A context whose pages report when `selector` is first painted, throttled like a phone. */
-async function phoneContext(selector: string, saved: string | undefined, worker: boolean): Promise<BrowserContext> {
+async function phoneContext(
+  selector: string,
+  loggedIn: LoggedIn | undefined,
+  worker: boolean,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone, serviceWorkers: worker ? "allow" : "block" });
+  if (loggedIn) await context.addCookies([{ ...loggedIn.session.cookie, url: server.baseUrl }]);
+  const saved = loggedIn?.saved;
   await context.addInitScript(
     ([sel, key, value]) => {
       if (value && !localStorage.getItem(key)) localStorage.setItem(key, value);
@@ -84,8 +97,8 @@ async function collectScripts(page: Page, scripts: Scripts): Promise<void> {
   });
 }
 
-async function firstVisit(selector: string, saved?: string, scripts?: Scripts): Promise<number> {
-  const context = await phoneContext(selector, saved, false);
+async function firstVisit(selector: string, loggedIn?: LoggedIn, scripts?: Scripts): Promise<number> {
+  const context = await phoneContext(selector, loggedIn, false);
   try {
     const page = await context.newPage();
     if (scripts) await collectScripts(page, scripts);
@@ -99,8 +112,8 @@ async function firstVisit(selector: string, saved?: string, scripts?: Scripts): 
   }
 }
 
-async function laterVisit(selector: string, saved?: string): Promise<number> {
-  const context = await phoneContext(selector, saved, true);
+async function laterVisit(selector: string, loggedIn?: LoggedIn): Promise<number> {
+  const context = await phoneContext(selector, loggedIn, true);
   try {
     const first = await context.newPage();
     await first.goto(`${server.baseUrl}/`);
@@ -126,7 +139,9 @@ async function runs(measure: () => Promise<number>): Promise<number> {
 }
 
 try {
-  const loggedIn = savedState({ app: { root: "loggedin", userID: 1 } });
+  // The paid demo delegate: the tabs' first requests find a live session, as after a real login.
+  const session = await logIn(server.baseUrl, "paid@example.org");
+  const loggedIn = { saved: savedState({ app: { root: "loggedin", userID: session.userId } }), session };
   const scripts: Scripts = { files: [] };
   await firstVisit(LOGIN_FORM, undefined, scripts);
   const results = {

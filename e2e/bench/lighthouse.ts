@@ -9,6 +9,7 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { savedState } from "../support/appPage.ts";
 import { chromiumPath } from "../support/browser.ts";
+import { logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
@@ -37,16 +38,22 @@ const chrome = await chromeLauncher.launch({
 });
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
 
-/** Leaves the origin as a delegate who logged in earlier left it: a saved record, no worker yet. */
+/**
+ * Leaves the origin as a delegate who logged in earlier left it: a saved
+ * record and the live session it goes with (the paid demo delegate's, so the
+ * tabs' first requests are answered as after a real login), no worker yet.
+ */
 async function seedLoggedIn(): Promise<void> {
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/favicon.svg`);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: server.baseUrl, storageTypes: "all" });
+  const { userId, cookie } = await logIn(server.baseUrl, "paid@example.org");
+  await context.addCookies([{ ...cookie, url: server.baseUrl }]);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     "CapacitorStorage.primary",
-    savedState({ app: { root: "loggedin", userID: 1 } }),
+    savedState({ app: { root: "loggedin", userID: userId } }),
   ] as const);
   await page.close();
 }

@@ -45,10 +45,10 @@ describe("start-up", () => {
     expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([]);
     const selected = tabs.getByRole("tab", { selected: true });
     expect(await selected.getAttribute("aria-label")).toBe("Schedule");
-    const users = await page
-      .locator("[data-user-id]")
-      .evaluateAll((els) => els.map((e) => e.getAttribute("data-user-id")));
-    expect(users).toEqual(Array(5).fill(String(delegate.userId)));
+    // The selected tab's screen first, the other four as the page goes idle: all for this delegate.
+    const users = () =>
+      page.locator("[data-user-id]").evaluateAll((els) => els.map((e) => e.getAttribute("data-user-id")));
+    await expect.poll(users).toEqual(Array(5).fill(String(delegate.userId)));
     expect(app.errors).toEqual([]);
     await app.close();
   });

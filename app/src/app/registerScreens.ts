@@ -1,12 +1,9 @@
+import { lazyScreen } from "../platform/navigation/lazyScreen.tsx";
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
 import { BarcodeLightBox } from "../screens/account/idcard/BarcodeLightBox.tsx";
 import { PhotoCard } from "../screens/account/idcard/PhotoCard.tsx";
 import { LoginScreen } from "../screens/account/LoginScreen.tsx";
-import { ProcessPaymentScreen } from "../screens/account/registration/ProcessPaymentScreen.tsx";
-import { RegistrationFormScreen } from "../screens/account/registration/RegistrationFormScreen.tsx";
-import { RegistrationPhotoScreen } from "../screens/account/registration/RegistrationPhotoScreen.tsx";
-import { RegistrationScreen } from "../screens/account/registration/RegistrationScreen.tsx";
 import { Connect } from "../screens/community/Connect.tsx";
 import { Feedback } from "../screens/community/Feedback.tsx";
 import { Info, Resource } from "../screens/community/Info.tsx";
@@ -31,10 +28,19 @@ export const screenRegistry: ScreenRegistry = {
   "varoApp.PhotoCard": PhotoCard,
   "varoApp.Resource": Resource,
   "varoApp.Login": LoginScreen,
-  "varoApp.Registration": RegistrationScreen,
-  "varoApp.RegistrationForm": RegistrationFormScreen,
-  "varoApp.RegistrationPhoto": RegistrationPhotoScreen,
-  "varoApp.ProcessPayment": ProcessPaymentScreen,
+  // The registration road is seen once, before the first login: its code loads when it is taken.
+  "varoApp.Registration": lazyScreen({ screenTitle: "Registration" }, () =>
+    import("../screens/account/registration/RegistrationScreen.tsx").then((m) => m.RegistrationScreen),
+  ),
+  "varoApp.RegistrationForm": lazyScreen({ screenTitle: "Registration form" }, () =>
+    import("../screens/account/registration/RegistrationFormScreen.tsx").then((m) => m.RegistrationFormScreen),
+  ),
+  "varoApp.RegistrationPhoto": lazyScreen({ screenTitle: "Photo Upload" }, () =>
+    import("../screens/account/registration/RegistrationPhotoScreen.tsx").then((m) => m.RegistrationPhotoScreen),
+  ),
+  "varoApp.ProcessPayment": lazyScreen({ screenTitle: "Payment" }, () =>
+    import("../screens/account/registration/ProcessPaymentScreen.tsx").then((m) => m.ProcessPaymentScreen),
+  ),
   "varoApp.ScheduleDetail": ScheduleDetail,
   "varoApp.ErrorNotification": ErrorNotification,
   "varoApp.SuccessNotification": SuccessNotification,

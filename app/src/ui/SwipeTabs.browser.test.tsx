@@ -60,7 +60,9 @@ describe("SwipeTabs", () => {
     const five = ["1", "2", "3", "4", "5"].map((label) => ({ key: label, label, content: <p>{`page ${label}`}</p> }));
     const { panels } = show(1, five);
     const drawn = () => panels().map((p) => p.textContent);
-    expect(drawn()).toEqual(["page 1", "page 2", "", "", ""]);
+    // The selected page first, on its own; its neighbour once the page is idle.
+    expect(drawn()).toEqual(["page 1", "", "", "", ""]);
+    await expect.poll(drawn).toEqual(["page 1", "page 2", "", "", ""]);
     await userEvent.click(page.getByRole("tab", { name: "3" }));
     expect(drawn()).toEqual(["page 1", "page 2", "page 3", "page 4", ""]);
     await userEvent.click(page.getByRole("tab", { name: "1" }));

@@ -1,5 +1,6 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { whenIdle } from "../platform/idle/whenIdle.ts";
 import styles from "./SwipeTabs.module.css";
 
 type Carousel = NonNullable<UseEmblaCarouselType[1]>;
@@ -21,7 +22,8 @@ export interface SwipeTabsProps {
   /**
    * Pages farther than this from the selected one wait with their content
    * until they come this near; once drawn, a page stays drawn (keeping its
-   * scroll position). All pages are drawn when left out.
+   * scroll position). The selected page is drawn first, its neighbours when
+   * the page is next idle. All pages are drawn at once when left out.
    */
   drawAround?: number;
   /** Colours of the tab bar: its background, the labels and the line under the selected tab. */
@@ -39,7 +41,11 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
   const id = useId();
   const [selected, setSelected] = useState(initialIndex);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
-  const near = (index: number) => drawAround === undefined || Math.abs(index - selected) <= drawAround;
+  // Drawing the neighbours with the first page made one long task of it before the first page could show.
+  const [firstShown, setFirstShown] = useState(drawAround === undefined);
+  useEffect(() => (firstShown ? undefined : whenIdle(() => setFirstShown(true))), [firstShown]);
+  const reach = firstShown ? (drawAround ?? 0) : 0;
+  const near = (index: number) => drawAround === undefined || Math.abs(index - selected) <= reach;
   if (drawAround !== undefined && tabs.some((_, index) => near(index) && !drawn.has(index))) {
     setDrawn(new Set([...drawn, ...tabs.map((_, index) => index).filter(near)]));
   }
@@ -47,10 +53,19 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
   selectedRef.current = selected;
   const onSelectRef = useRef(onSelect);
   onSelectRef.current = onSelect;
+  // The carousel measures every page when it starts, which forces their layout at once: on the
+  // first page it waits for an idle moment (the first page needs no carousel to show).
+  // After the neighbours are drawn, in a task of its own, so that no one task does all three.
+  const [swipeReady, setSwipeReady] = useState(initialIndex !== 0);
+  useEffect(
+    () => (swipeReady || !firstShown ? undefined : whenIdle(() => setSwipeReady(true))),
+    [swipeReady, firstShown],
+  );
   const [viewportRef, embla] = useEmblaCarousel({
     startIndex: initialIndex,
     duration: 20,
     watchResize: measureOnlyWhenShown,
+    active: swipeReady,
   });
 
   useEffect(() => {

@@ -108,9 +108,45 @@ describe("the navigation host", () => {
     expect(log.filter((l) => l.endsWith("mounted"))).toEqual(["A mounted", "B mounted", "C mounted"]);
   });
 
+  it("creates the selected tab's screen first, the others in turn, and a tab selected early at once", async () => {
+    // The page's idle moments, handed out by the test.
+    const idle = new Map<number, () => void>();
+    let nextId = 0;
+    Object.assign(globalThis, {
+      requestIdleCallback: (work: () => void) => idle.set(++nextId, work) && nextId,
+      cancelIdleCallback: (id: number) => idle.delete(id),
+    });
+    const runIdle = () => {
+      const [first] = idle;
+      if (!first) return;
+      idle.delete(first[0]);
+      first[1]();
+    };
+    const mounted = () => log.filter((line) => line.endsWith("mounted"));
+    try {
+      const model = await setup();
+      await act(async () =>
+        model.startTabRoot({
+          tabs: ["A", "B", "C", "Pushed"].map((s) => ({ label: s, screen: s, icon: "" })),
+          tabsStyle: { initialTabIndex: 1 },
+        }),
+      );
+      expect(mounted()).toEqual(["B mounted"]);
+      await act(async () => model.selectTab(2));
+      expect(mounted()).toEqual(["B mounted", "C mounted"]);
+      await act(async () => runIdle());
+      expect(mounted()).toEqual(["B mounted", "C mounted", "A mounted"]);
+      await act(async () => runIdle());
+      expect(mounted()).toEqual(["B mounted", "C mounted", "A mounted", "Pushed mounted"]);
+    } finally {
+      Object.assign(globalThis, { requestIdleCallback: undefined, cancelIdleCallback: undefined });
+    }
+  });
+
   it("unmounts every screen of a root it replaces", async () => {
     const model = await setup();
     await act(async () => model.startTabRoot({ tabs: ["A", "B"].map((s) => ({ label: s, screen: s, icon: "" })) }));
+    await flushFrames();
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
     expect(log).toEqual(expect.arrayContaining(["A unmounted", "B unmounted", "Login mounted"]));
     expect(container.querySelectorAll("[data-screen]")).toHaveLength(1);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { whenIdle } from "../idle/whenIdle.ts";
 import type { NavigationModel } from "./NavigationModel.ts";
 import { AlertDialog, Banner, LightBox, Toast } from "./Overlays.tsx";
 import { Stack } from "./ScreenFrame.tsx";
@@ -61,9 +62,17 @@ function Root({ model, root }: { model: NavigationModel; root: RootView }) {
       </div>
     );
   }
+  return <TabsRoot key={root.key} model={model} root={root} />;
+}
+
+type TabsView = Extract<RootView, { kind: "tabs" }>;
+
+function TabsRoot({ model, root }: { model: NavigationModel; root: TabsView }) {
+  const mounted = useTabsMountedInTurn(root.stacks.length, root.selected);
+  const background = root.appStyle.screenBackgroundColor;
   const tabBarHidden = root.stacks[root.selected]?.entries.at(-1)?.style.tabBarHidden === true;
   return (
-    <div key={root.key} className="nav-root nav-tabs" style={{ background }}>
+    <div className="nav-root nav-tabs" style={{ background }}>
       <div className="nav-tab-panels">
         {root.stacks.map((stack, index) => (
           <div
@@ -74,11 +83,29 @@ function Root({ model, root }: { model: NavigationModel; root: RootView }) {
             className="nav-tab-panel"
             hidden={index !== root.selected}
           >
-            <Stack model={model} stack={stack} visible={index === root.selected} />
+            {mounted.has(index) && <Stack model={model} stack={stack} visible={index === root.selected} />}
           </div>
         ))}
       </div>
       {!tabBarHidden && <TabBar model={model} root={root} />}
     </div>
   );
+}
+
+/**
+ * The selected tab's screen is created with the tabs; the others follow one
+ * at a time, each when the page is next idle. Creating all five at once was
+ * one long task before the first tab could answer a tap. A tab selected before
+ * its turn is created at once.
+ */
+function useTabsMountedInTurn(count: number, selected: number): ReadonlySet<number> {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!mounted.has(selected)) setMounted(new Set([...mounted, selected]));
+  useEffect(() => {
+    const next = Array.from({ length: count }, (_, index) => index).find((index) => !mounted.has(index));
+    if (next === undefined) return;
+    // Soon even on a busy page: the other tabs' screens start their own work when created.
+    return whenIdle(() => setMounted((now) => new Set([...now, next])));
+  }, [count, mounted]);
+  return mounted;
 }

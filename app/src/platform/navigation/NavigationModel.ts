@@ -129,7 +129,8 @@ export class NavigationModel {
 
   startTabRoot(options: TabRootOptions): void {
     const tabsStyle = { ...options.appStyle, ...options.tabsStyle };
-    // Every tab's first screen is made now, not on first visit: some start fetching at once.
+    // Every tab's first screen is made now, not on first visit: some start fetching as soon as
+    // they are drawn (the host draws the selected one at once and the others when the page is idle).
     const stacks = options.tabs.map((tab) => {
       const stackId = this.key("stack");
       const first = this.instance(stackId, tab.screen, { ...options.passProps }, tab.navigatorStyle, false);

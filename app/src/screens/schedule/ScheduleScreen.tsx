@@ -4,6 +4,7 @@ import { useLogout } from "../../app/useLogout.ts";
 import { startScheduleBackgroundWork } from "../../background/scheduleBackgroundWork.ts";
 import { addBackHandler } from "../../platform/back-button/backButton.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
+import { whenIdle } from "../../platform/idle/whenIdle.ts";
 import type { Navigator, ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
 import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
@@ -18,6 +19,7 @@ import { GanttChart } from "./GanttChart.tsx";
 import styles from "./ScheduleScreen.module.css";
 import { SessionList } from "./SessionList.tsx";
 import { getSchedule } from "./scheduleActions.ts";
+import { prepareClock } from "./scheduleFormat.ts";
 
 export const REFRESH_MS = 50_000;
 const CHART_SIDE_PADDING = 14;
@@ -60,13 +62,16 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
     return () => clock.clear(timer);
   }, []);
 
-  // Once drawn: the back button and the background work, both let go when the tab root goes.
+  // Once drawn: the back button and the background work, both let go when the tab root goes;
+  // and the chart's clock made ready while the schedule is on its way.
   useEffect(() => {
     const removeBackHandler = addBackHandler(handleBackButton);
     const stopBackgroundWork = startScheduleBackgroundWork();
+    const cancelClock = whenIdle(() => prepareClock());
     return () => {
       removeBackHandler();
       stopBackgroundWork();
+      cancelClock();
     };
   }, []);
 

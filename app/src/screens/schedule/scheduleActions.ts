@@ -28,7 +28,8 @@ export const getSchedule =
     try {
       const body = await deps.client.getText(SCHEDULE_PATH);
       debugLog("api res", body.charAt(0));
-      const list = deps.client.envelope.decryptAnswer(body);
+      // The largest answer the app receives: the browser's own cipher opens it off the main thread.
+      const list = await deps.client.envelope.decryptAnswerAsync(body);
       // Anything but a list of records cannot be drawn; it is a failure like a broken body.
       if (!Array.isArray(list) || !list.every((item) => typeof item === "object" && item !== null)) {
         throw new Error("the schedule answer is not a list of sessions");

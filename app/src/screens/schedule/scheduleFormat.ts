@@ -36,6 +36,15 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/**
+ * Loads the zone's clock ahead of need: its first use costs tens of
+ * milliseconds, which the first drawing of the chart would otherwise add to
+ * the arrival of the schedule.
+ */
+export function prepareClock(timeZone: string = AppConfig.timezone): void {
+  if (timeZone !== "UTC") clockFormat(timeZone).formatToParts(0);
+}
+
 /** Hour 0–23 and minute of an instant as a clock in the zone shows it. */
 export function clockParts(instant: number, timeZone: string): { hour: number; minute: number } {
   // Server texts are shown in UTC; the Date's own fields give that without loading the zone database.

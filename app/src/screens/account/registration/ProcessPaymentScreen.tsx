@@ -245,4 +245,3 @@ export const ProcessPaymentScreen: ScreenComponent<ProcessPaymentParams> = ({
     </div>
   );
 };
-ProcessPaymentScreen.screenTitle = "Payment";

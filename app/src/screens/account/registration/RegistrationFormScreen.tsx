@@ -293,4 +293,3 @@ export const RegistrationFormScreen: ScreenComponent<RegistrationFormParams> = (
     </div>
   );
 };
-RegistrationFormScreen.screenTitle = "Registration form";

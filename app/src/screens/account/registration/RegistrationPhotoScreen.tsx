@@ -88,4 +88,3 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
     </div>
   );
 };
-RegistrationPhotoScreen.screenTitle = "Photo Upload";

@@ -140,4 +140,3 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
     </div>
   );
 };
-RegistrationScreen.screenTitle = "Registration";
