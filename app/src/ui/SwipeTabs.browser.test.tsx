@@ -33,6 +33,14 @@ describe("SwipeTabs", () => {
     );
   });
 
+  // The carousel starts when the page is first idle; a tap before then must still change the page.
+  it("changes page on a tap made before the carousel has started", async () => {
+    const { host, inView, selected } = show(1);
+    host.querySelectorAll<HTMLElement>('[role="tab"]')[2]?.click();
+    await expect.poll(inView).toBe(2);
+    expect(selected()).toBe(2);
+  });
+
   it("moves between tabs with the arrow keys", async () => {
     const { selected } = show();
     await userEvent.click(page.getByRole("tab", { name: "One" }));

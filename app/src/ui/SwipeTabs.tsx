@@ -53,9 +53,9 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
   selectedRef.current = selected;
   const onSelectRef = useRef(onSelect);
   onSelectRef.current = onSelect;
-  // The carousel measures every page when it starts, which forces their layout at once: on the
-  // first page it waits for an idle moment (the first page needs no carousel to show).
-  // After the neighbours are drawn, in a task of its own, so that no one task does all three.
+  // The carousel measures every page as it starts, which forces their layout at once. The first
+  // page needs no carousel to show, so it starts once the neighbours are drawn and the page is
+  // idle again, in a task of its own (or at once, for a tap on a tab before then).
   const [swipeReady, setSwipeReady] = useState(initialIndex !== 0);
   useEffect(
     () => (swipeReady || !firstShown ? undefined : whenIdle(() => setSwipeReady(true))),
@@ -65,11 +65,12 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
     startIndex: initialIndex,
     duration: 20,
     watchResize: measureOnlyWhenShown,
-    active: swipeReady,
   });
 
   useEffect(() => {
     if (!embla) return;
+    // A tab chosen before the carousel started.
+    if (embla.selectedScrollSnap() !== selectedRef.current) embla.scrollTo(selectedRef.current, true);
     const onSelect = () => {
       const index = embla.selectedScrollSnap();
       if (index !== selectedRef.current) onSelectRef.current?.(index);
@@ -88,7 +89,8 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
     (index: number) => {
       if (index !== selectedRef.current) onSelectRef.current?.(index);
       setSelected(index);
-      embla?.scrollTo(index);
+      if (embla) embla.scrollTo(index);
+      else setSwipeReady(true);
     },
     [embla],
   );
@@ -142,7 +144,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
           }}
         />
       </div>
-      <div className={styles.viewport} ref={viewportRef}>
+      <div className={styles.viewport} ref={swipeReady ? viewportRef : undefined}>
         <div className={styles.pages}>
           {tabs.map((tab, index) => (
             <div
