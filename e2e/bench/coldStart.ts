@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
-import { savedState } from "../support/appPage.ts";
+import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
 import { type DelegateSession, logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
@@ -17,7 +17,6 @@ import { startServer } from "../support/serverProcess.ts";
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const appDist = join(root, "app/dist");
 const RUNS = 7;
-const SAVED_KEY = "CapacitorStorage.primary";
 const LOGIN_FORM = 'input[aria-label="Email address/Username"]';
 const TAB_ROOT = '[role="tablist"][aria-label="Sections"]';
 const slowMobile = {
@@ -64,7 +63,7 @@ async function phoneContext(
         }
       }).observe(document, { childList: true, subtree: true });
     },
-    [selector, SAVED_KEY, saved ?? ""] as const,
+    [selector, SAVED_STATE_KEY, saved ?? ""] as const,
   );
   return context;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { savedState } from "../support/appPage.ts";
+import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { chromiumPath } from "../support/browser.ts";
 import { logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
@@ -52,7 +52,7 @@ async function seedLoggedIn(): Promise<void> {
   const { userId, cookie } = await logIn(server.baseUrl, "paid@example.org");
   await context.addCookies([{ ...cookie, url: server.baseUrl }]);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-    "CapacitorStorage.primary",
+    SAVED_STATE_KEY,
     savedState({ app: { root: "loggedin", userID: userId } }),
   ] as const);
   await page.close();

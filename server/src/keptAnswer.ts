@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants } from "node:zlib";
 import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
@@ -11,6 +12,13 @@ export interface KeptAnswer {
   readonly brotli: Buffer;
   /** The answer as it is, for a client that takes no Brotli. */
   plain(): Buffer;
+}
+
+/** A sealed answer compressed as it is kept. */
+export function compressForKeeping(sealed: Buffer): Buffer {
+  return brotliCompressSync(sealed, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: sealed.length },
+  });
 }
 
 /**

@@ -117,17 +117,12 @@ export function registrationRecord(
   amount: string,
   isMember: boolean,
 ): object {
+  // Both records name the delegate the same way, in the same order, after the action.
+  const person = { title, firstname, middle_name: middleName, lastname, gender, phone, organization, email };
   return isMember
     ? {
         action: "regMember",
-        title,
-        firstname,
-        middle_name: middleName,
-        lastname,
-        gender,
-        phone,
-        organization,
-        email,
+        ...person,
         varo_branch: branch,
         pick_up_location: pickUpLocation,
         deliver_address: deliverAddress,
@@ -138,14 +133,7 @@ export function registrationRecord(
       }
     : {
         action: "regNonMember",
-        title,
-        firstname,
-        middle_name: middleName,
-        lastname,
-        gender,
-        phone,
-        organization,
-        email,
+        ...person,
         pick_up_location: "",
         deliver_address: deliverAddress,
         amount,

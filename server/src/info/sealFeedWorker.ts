@@ -2,8 +2,8 @@
 // steps of a poll that cost the most and need nothing of the server but the
 // envelope's keys.
 import { parentPort, workerData } from "node:worker_threads";
-import { brotliCompressSync, constants } from "node:zlib";
 import { serverEnvelope } from "../envelope.ts";
+import { compressForKeeping } from "../keptAnswer.ts";
 
 export interface SealRequest {
   id: number;
@@ -15,12 +15,7 @@ export type SealReply = { id: number; brotli: Uint8Array } | { id: number; error
 const envelope = serverEnvelope(workerData as { envelopeKey: string; envelopeIv: string });
 
 function seal(text: string): Uint8Array {
-  const plain = Buffer.from(envelope.encryptText(text), "latin1");
-  // Base64 of ciphertext: all a compressor can win back is Base64's quarter,
-  // and its fastest setting wins as much of it as its best.
-  const brotli = brotliCompressSync(plain, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
-  });
+  const brotli = compressForKeeping(Buffer.from(envelope.encryptText(text), "latin1"));
   // In an ArrayBuffer of its own, so that it moves to the server's thread uncopied.
   const own = new Uint8Array(brotli.length);
   own.set(brotli);

@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
-import { brotliCompressSync, constants } from "node:zlib";
 import type { Envelope } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
 import { listSchedule, scheduleRevision } from "../db/scheduleQueries.ts";
-import type { KeptAnswer } from "../keptAnswer.ts";
+import { compressForKeeping, type KeptAnswer } from "../keptAnswer.ts";
 
 export interface ScheduleAnswer extends KeptAnswer {
   /** The sealed answer body, ready to send. */
@@ -66,8 +65,7 @@ export class ScheduleAnswerCache {
       // newer rows under an older revision, which the next check rebuilds, never the reverse.
       const body = Buffer.from(this.envelope.encryptText(JSON.stringify(await listSchedule(this.db))));
       const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-      const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
-      this.held = { revision, body, etag, brotli, plain: () => body };
+      this.held = { revision, body, etag, brotli: compressForKeeping(body), plain: () => body };
     }
     this.checkedAt = checkedAt;
     return this.held;
