@@ -75,6 +75,12 @@ export const ProcessPaymentRequestSchema = Type.Object({
   txn_ref: Type.String({ minLength: 1, maxLength: 100 }),
 });
 
+/** Asks the server to start (or pick up) the delegate's card payment before any card is charged. */
+export const StartPaymentRequestSchema = Type.Object({
+  action: Type.Literal("startPayment"),
+  user_id: UserIdSchema,
+});
+
 export const RegistrationRequestSchema = Type.Union([
   GetMemberRequestSchema,
   ValidateRequestSchema,
@@ -84,6 +90,7 @@ export const RegistrationRequestSchema = Type.Union([
   RegNonMemberRequestSchema,
   PhotoUploadRequestSchema,
   ProcessPaymentRequestSchema,
+  StartPaymentRequestSchema,
 ]);
 export type RegistrationRequest = Static<typeof RegistrationRequestSchema>;
 
@@ -135,3 +142,25 @@ export interface PaymentData {
   txn_status: number;
   txn_ref: string;
 }
+
+/**
+ * What "startPayment" answers with status "success". The server decides from
+ * the provider's own word on the delegate's latest transaction:
+ * - "charge": this transaction may be charged (a new one, or the open one the
+ *   provider reports as never completed), for exactly this amount;
+ * - "confirming": a charge of the latest transaction is still being settled at
+ *   the provider; no new charge may start;
+ * - "paid": the fee is paid (perhaps just now, found by this very check).
+ */
+export type StartPaymentData =
+  | {
+      state: "charge";
+      reference: string;
+      access_code: string;
+      /** The fee in naira, a decimal text with a point, e.g. "60000.00". */
+      amount: string;
+      amount_kobo: number;
+      email: string;
+    }
+  | { state: "confirming"; reference: string; amount: string }
+  | { state: "paid"; txn_ref: string };
