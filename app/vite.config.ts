@@ -5,6 +5,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./build/precompress.ts";
+import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
 
 // The app reads the same environment variables as the server, so that one
@@ -23,8 +24,6 @@ function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
     apiServerBase: env.API_SERVER_BASE ?? "",
     webSiteBase: env.WEB_SITE_BASE ?? "",
     paymentApiBase: env.PAYMENT_API_BASE ?? "",
-    paymentChargeBase: env.PAYMENT_CHARGE_BASE || `http://127.0.0.1:${sandboxPort(env)}`,
-    paymentPublicKey: env.PAYMENT_PUBLIC_KEY || demoSettings.PAYMENT_PUBLIC_KEY,
     envelopeKey,
     envelopeIv,
     timezone: env.TIMEZONE || "Africa/Accra",
@@ -37,6 +36,9 @@ function sandboxPort(env: NodeJS.ProcessEnv): number {
   if (env.SANDBOX_PORT) return Number(env.SANDBOX_PORT);
   return Number(env.PORT || demoSettings.PORT) + 1;
 }
+
+// The card library talks to the provider's own hosts only in a "live" build; any other is pointed at a sandbox.
+const chargeBase = chargeBaseOf(process.env.PAYMENT_CHARGE_BASE, `http://127.0.0.1:${sandboxPort(process.env)}`);
 
 // Component tests run in the system's Chromium (CHROMIUM_PATH, else `chromium` on PATH); nothing is downloaded.
 function chromiumPath(): string | undefined {
@@ -56,6 +58,7 @@ const BRAND_GREEN = "#036735";
 
 export default defineConfig({
   plugins: [
+    providerHosts(chargeBase),
     react(),
     VitePWA({
       strategies: "injectManifest",
@@ -93,6 +96,10 @@ export default defineConfig({
     // Not for the component tests, which run on this dev server too and talk to servers of their own.
     proxy: process.env.VITEST ? {} : { "/api": toServer, "/loader": toServer, "/transaction": toServer },
   },
+  // Pre-bundled dependencies pass no transform: the card library is served as it is, so that
+  // providerHosts can point it at the sandbox (and the component tests, which never load it,
+  // do not find a new dependency halfway through a run).
+  optimizeDeps: { exclude: ["@paystack/checkout-js"] },
   define: { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   test: {
@@ -101,7 +108,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "node",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
           environment: "node",
         },

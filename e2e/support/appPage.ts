@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
 import { phone, watchErrors } from "./browser.ts";
+import { type ProviderRequest, routeCardProvider } from "./cardProvider.ts";
 
 /** Where the app's saved state lives in a browser: the key-value storage over localStorage. */
 export const SAVED_STATE_KEY = "CapacitorStorage.primary";
@@ -17,6 +19,8 @@ export interface AppPage {
   page: Page;
   errors: string[];
   logs: string[];
+  /** What the page sent to the card provider's hosts (routed to the sandbox). */
+  toProvider: ProviderRequest[];
   close(): Promise<void>;
 }
 
@@ -61,6 +65,7 @@ export async function openApp(
   options: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await newPhoneContext(browser);
+  const toProvider = await routeCardProvider(context, inject("sandboxUrl"));
   if (options.session) await context.addCookies([{ ...options.session, url: baseUrl }]);
   if (options.fakeClock) await context.clock.install();
   await context.addInitScript(() => {
@@ -90,5 +95,5 @@ export async function openApp(
     if (message.type() === "log") logs.push(message.text());
   });
   await page.goto(`${baseUrl}/`);
-  return { context, page, errors, logs, close: () => context.close() };
+  return { context, page, errors, logs, toProvider, close: () => context.close() };
 }

@@ -39,3 +39,55 @@ export async function openAsDelegate(
   await app.page.getByRole("tablist", { name: "Sections" }).waitFor();
   return { ...app, userId };
 }
+
+let registered = 0;
+
+/**
+ * A new non-member (fee 50 000 naira) registered over the API with a photo and
+ * no payment: the login screen takes them straight to the payment screen.
+ */
+export async function registerUnpaid(
+  baseUrl: string,
+  photo: Buffer,
+): Promise<{ email: string; password: string; userId: number }> {
+  const email = `payer.${Date.now().toString(36)}.${++registered}@example.net`;
+  const password = "e2e-pay-26";
+  const post = async (record: object, cookie?: string) => {
+    const response = await fetch(`${baseUrl}/api/registration.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify({ hash: envelope.encryptRequest(record) }),
+    });
+    const answer = envelope.decryptAnswer(await response.text()) as { status: string; data: { user_id: number } };
+    if (answer.status !== "success") throw new Error(`registration answered ${answer.status}`);
+    return { answer, cookie: /^[^;]+/.exec(response.headers.get("set-cookie") ?? "")?.[0] };
+  };
+  const { answer, cookie } = await post({
+    action: "regNonMember",
+    title: "MRS",
+    firstname: "Ada",
+    middle_name: "",
+    lastname: "Payer",
+    gender: "female",
+    phone: "08030000000",
+    organization: "Payer Chambers",
+    email,
+    pick_up_location: "",
+    deliver_address: "",
+    password,
+  });
+  const userId = answer.data.user_id;
+  await post({ action: "photoUpload", user_id: userId, photo: photo.toString("base64") }, cookie);
+  return { email, password, userId };
+}
+
+/** Whether the delegate's fee is recorded as paid, as their next login tells. */
+export async function isPaid(baseUrl: string, email: string, password: string): Promise<boolean> {
+  const response = await fetch(`${baseUrl}/api/login.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ hash: envelope.encryptRequest({ email, password, deviceToken: "" }) }),
+  });
+  const answer = envelope.decryptAnswer(await response.text()) as { data: LoginData };
+  return answer.data.txn_status === 1;
+}

@@ -12,12 +12,14 @@ declare module "vitest" {
     baseUrl: string;
     /** The built app, for tests that run a server of their own. */
     appDir: string;
-    /** The payment sandbox beside the server, which the app charges cards at. */
+    /** The payment sandbox beside the server; the tests route the card library's hosts to it. */
     sandboxUrl: string;
+    /** The server's (and the sandbox's) secret key, for looking at what the sandbox holds. */
+    sandboxSecretKey: string;
   }
 }
 
-/** A port free right now; the sandbox takes it, and the app is built to charge there. */
+/** A port free right now; the sandbox takes it. */
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
@@ -31,10 +33,15 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The build and the server's page policy for the live provider's hosts. */
+const live = { PAYMENT_CHARGE_BASE: "live" };
+const SECRET_KEY = "sk_test_for_the_browser_tests_0001";
+
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../app");
 
 /**
- * The app under test is built like the one `npm start` serves, but with the
+ * The app under test is the production build, its card library talking to the
+ * provider's own hosts (which the tests route to the sandbox), with the
  * diagnostic log on, which the tests read, into a folder of its own.
  */
 export default async function setup(project: TestProject) {
@@ -55,16 +62,23 @@ export default async function setup(project: TestProject) {
     {
       cwd: appDir,
       // The test runner's NODE_ENV=test would otherwise make a development build of React.
-      env: { ...process.env, NODE_ENV: "production", DEBUG_LOG: "1", SANDBOX_PORT: sandboxPort },
+      env: { ...process.env, ...live, NODE_ENV: "production", DEBUG_LOG: "1", SANDBOX_PORT: sandboxPort },
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
   // The tests log delegates in many times a minute, all from one address; the limit itself is
   // proven by the server's own tests.
-  const server = await startServer({ APP_DIR: buildDir, SANDBOX_PORT: sandboxPort, LOGIN_RATE_LIMIT: "200" });
+  const server = await startServer({
+    ...live,
+    APP_DIR: buildDir,
+    SANDBOX_PORT: sandboxPort,
+    LOGIN_RATE_LIMIT: "200",
+    PAYMENT_SECRET_KEY: SECRET_KEY,
+  });
   project.provide("baseUrl", server.baseUrl);
   project.provide("appDir", buildDir);
   project.provide("sandboxUrl", `http://127.0.0.1:${sandboxPort}`);
+  project.provide("sandboxSecretKey", SECRET_KEY);
   return async () => {
     await server.stop();
     await rm(buildDir, { recursive: true, force: true });

@@ -12,8 +12,9 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 const PORTRAIT = resolve(here, "../fixtures/portrait.jpg");
 /** Where the screens' pictures go, to be looked at. */
 const SHOTS = process.env.SCREENSHOT_DIR ?? join(process.env.TMPDIR ?? "/tmp", "varo-registration-shots");
-const SUCCESS_CARD = "4111111111111111";
-const DECLINED_CARD = "4000000000000002";
+// The sandbox's test cards (the README lists them).
+const SUCCESS_CARD = "4084084084084081";
+const DECLINED_CARD = "4084080000005408";
 const envelope = createEnvelope(nobleCipher, { key: demoSettings.ENVELOPE_KEY, iv: demoSettings.ENVELOPE_IV });
 
 let browser: Browser;
@@ -239,16 +240,17 @@ describe("registration end to end", () => {
     await number.fill("");
     await number.pressSequentially(SUCCESS_CARD);
     await top(page, "Payment").getByRole("button", { name: "SUBMIT" }).click();
+    // The screen does not let go of a charge whose report was lost: it asks the server until it knows.
+    await page.getByRole("status").filter({ hasText: "payment successful." }).waitFor({ timeout: 20_000 });
     await loginScreen(page).getByRole("button", { name: "LOGIN" }).waitFor();
-    await page.getByRole("alert").filter({ hasText: "server error." }).waitFor();
     expect(blocked).toBe(1);
 
     await page.getByRole("textbox", { name: "Email address/Username" }).fill(email);
     await page.getByLabel("Password").fill("e2e-pass-26");
     await page.getByRole("button", { name: "LOGIN" }).click();
     await page.getByRole("tablist", { name: "Sections" }).waitFor({ timeout: 10_000 });
-    // The browser logs the provider's 402 for the declined card and the dropped report; nothing else.
-    expect(app.errors.filter((e) => !/ERR_CONNECTION_RESET|status of 402/.test(e))).toEqual([]);
+    // The browser logs the dropped report; nothing else.
+    expect(app.errors.filter((e) => !/ERR_CONNECTION_RESET/.test(e))).toEqual([]);
   });
 });
 

@@ -124,7 +124,14 @@ describe("the Schedule tab against the demo conference", () => {
     const signIn = async () =>
       context.addCookies([{ ...(await logIn(inject("baseUrl"), "paid@example.org")).cookie, url: inject("baseUrl") }]);
     await signIn();
-    app = { context, page: await context.newPage(), errors: [], logs: [], close: () => context.close() };
+    app = {
+      context,
+      page: await context.newPage(),
+      errors: [],
+      logs: [],
+      toProvider: [],
+      close: () => context.close(),
+    };
     const { page } = app;
     await context.clock.install({ time: Date.UTC(2027, 7, 23, 10) });
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT } from "./app.ts";
+import { BODY_LIMIT, buildServer } from "./app.ts";
+import { readSettings } from "./settings.ts";
 import { startTestServer, type TestServer } from "./testing/testServer.ts";
 
 let server: TestServer;
@@ -161,9 +162,8 @@ describe("the built app", () => {
   });
 });
 
-describe("the rate limits of the verify proxy and the feedback form", () => {
+describe("the rate limit of the feedback form", () => {
   it.each([
-    ["the verify proxy", { LOGIN_RATE_LIMIT: "2" }, { method: "GET" as const, url: "/transaction/verify/sbx_x" }],
     [
       "the feedback form",
       { LOOKUP_RATE_LIMIT: "2" },
@@ -179,5 +179,61 @@ describe("the rate limits of the verify proxy and the feedback form", () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe("the page's content security policy", () => {
+  /** The sources of each directive of the policy a server with these settings sends. */
+  async function policyWith(env: Record<string, string>) {
+    const settings = readSettings({ DATA_DIR: server.settings.dataDir, APP_DIR: server.settings.appDir, ...env });
+    const app = await buildServer(settings, { db: server.db, logger: false });
+    try {
+      const answer = await app.inject({ method: "GET", url: "/" });
+      const policy = String(answer.headers["content-security-policy"]);
+      return Object.fromEntries(
+        policy.split(";").map((directive) => {
+          const [name, ...sources] = directive.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      ) as Record<string, string[]>;
+    } finally {
+      await app.close();
+    }
+  }
+  const LIVE = ["https://api.paystack.co", "https://standard.paystack.co"];
+
+  it.each([
+    ["the sandbox of npm start by default", {}, ["http://127.0.0.1:8081"]],
+    [
+      "the sandbox where the provider base points",
+      { PAYMENT_PROVIDER_BASE: "http://127.0.0.1:9999" },
+      ["http://127.0.0.1:9999"],
+    ],
+    ["the provider's own hosts for live", { PAYMENT_CHARGE_BASE: "live" }, LIVE],
+    [
+      "the origin of a charge base",
+      { PAYMENT_CHARGE_BASE: "https://charge.example.org/v1" },
+      ["https://charge.example.org"],
+    ],
+    [
+      "only the origins set",
+      { PAYMENT_CHARGE_BASE: "live", PAYMENT_CONNECT_ORIGINS: "https://a.example, https://b.example:8443/" },
+      ["https://a.example", "https://b.example:8443"],
+    ],
+  ])("lets the page connect to %s, its own origin and its blob: photos", async (_what, env, origins) => {
+    const policy = await policyWith(env);
+    expect(policy["connect-src"]).toEqual(["'self'", "blob:", ...origins]);
+    expect(policy["script-src"]).toEqual(["'self'"]);
+    expect(policy["frame-src"]).toEqual(["'self'"]);
+    expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:"]);
+  });
+
+  it("admits further script and frame origins only when set", async () => {
+    const policy = await policyWith({
+      PAYMENT_SCRIPT_ORIGINS: "https://js.example",
+      PAYMENT_FRAME_ORIGINS: "https://bank.example,https://acs.example",
+    });
+    expect(policy["script-src"]).toEqual(["'self'", "https://js.example"]);
+    expect(policy["frame-src"]).toEqual(["'self'", "https://bank.example", "https://acs.example"]);
   });
 });

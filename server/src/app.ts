@@ -9,10 +9,13 @@ import helmet from "helmet";
 import { authPlugin } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
+import { JobRunner } from "./jobs/JobRunner.ts";
+import { paymentNoticeHandler } from "./payments/paymentNoticeJob.ts";
+import { providerOf } from "./payments/providerSettings.ts";
 import { PushService } from "./push/PushService.ts";
 import { loadVapidKeys } from "./push/vapidKeys.ts";
 import { registerRoutes } from "./routes/index.ts";
-import type { Settings } from "./settings.ts";
+import { cardConnectOrigins, type Settings } from "./settings.ts";
 import type { SendMail } from "./site/mailer.ts";
 
 /**
@@ -58,13 +61,10 @@ function trustedProxies(trust: Settings["trustProxy"]) {
 const clientError = (reply: FastifyReply, status: number) =>
   reply.status(status).send({ error: clientErrors[status] ?? "bad request" });
 
-/** The origin of an address, for a CSP source list; none for no address. */
-function originsOf(address: string | undefined): string[] {
-  if (!address) return [];
-  try {
-    return [new URL(address).origin];
-  } catch {
-    return [];
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's background jobs: main.ts starts it polling; tests drive it with runDue(). */
+    jobs: JobRunner;
   }
 }
 
@@ -106,9 +106,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         upgradeInsecureRequests: null,
         // The app shows the conference's own pages in a frame.
         frameAncestors: ["'self'"],
-        // The card charge goes from the page straight to the provider; a picked photo is
-        // read, resized and shown from the page's own blob: addresses.
-        connectSrc: ["'self'", "blob:", ...originsOf(settings.paymentChargeBase ?? settings.paymentProviderBase)],
+        // The card library goes from the page straight to the provider's API hosts, and to no
+        // others; a picked photo is read, resized and shown from the page's own blob: addresses.
+        connectSrc: ["'self'", "blob:", ...cardConnectOrigins(settings)],
+        // The library is bundled into our own script and the bank's page opens in a window of
+        // its own: these stay "self" unless a deployment names more.
+        scriptSrc: ["'self'", ...settings.paymentScriptOrigins],
+        frameSrc: ["'self'", ...settings.paymentFrameOrigins],
         imgSrc: ["'self'", "data:", "blob:"],
       },
     },
@@ -143,6 +147,15 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
   // Pushes under way finish before the database they update closes.
   app.addHook("preClose", async () => push.idle());
+  const provider = providerOf(settings);
+  const jobs = new JobRunner(db, [paymentNoticeHandler({ db, provider, now, log: app.log })], {
+    now,
+    log: app.log,
+    // A job holds its lease for longer than its provider calls can take.
+    leaseMs: Math.max(60_000, 2 * settings.paymentTimeoutMs),
+  });
+  app.decorate("jobs", jobs);
+  app.addHook("preClose", async () => jobs.stop());
   await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now, push });
 
   if (existsSync(settings.appDir)) {

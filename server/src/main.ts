@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
-import { buildSandboxProvider, SANDBOX_CARDS } from "./payments/sandbox/sandboxProvider.ts";
+import { grouped, SANDBOX_CARD_LIST, SANDBOX_CARDS } from "./payments/sandbox/sandboxCards.ts";
+import { buildSandboxProvider } from "./payments/sandbox/sandboxProvider.ts";
 import { DEMO_STATES, demoLogins, seedDemoData } from "./seed/seedDemoData.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -37,14 +38,14 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   serverAddress = address;
+  // Background work (the provider's notices) from the jobs table, until the server closes.
+  app.jobs.start();
   appOrigins = originsServedAt(address);
   const where = settings.databaseUrl ? "PostgreSQL" : `${settings.dataDir}/varo.sqlite`;
   const lines = [`\nVARO conference app: ${address}/   (database: ${where})`];
   if (sandbox) {
-    lines.push(`payment sandbox: ${settings.paymentProviderBase}   (public key ${settings.paymentPublicKey})`);
-    lines.push(
-      `  test cards: ${SANDBOX_CARDS.success} succeeds, ${SANDBOX_CARDS.declined} is declined, ${SANDBOX_CARDS.insufficientFunds} has insufficient funds`,
-    );
+    lines.push(`payment sandbox: ${settings.paymentProviderBase}   (test cards: any future expiry, any CVV)`);
+    for (const { card, outcome } of SANDBOX_CARD_LIST) lines.push(`  ${grouped(SANDBOX_CARDS[card])}  ${outcome}`);
   }
   const logins = await demoLogins();
   const passwordShown = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD setting" : settings.demoPassword;

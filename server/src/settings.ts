@@ -27,8 +27,18 @@ export interface Settings {
   readonly paymentTimeoutMs: number;
   /** Port of the sandbox provider (0 picks a free one). */
   readonly sandboxPort: number;
-  /** Where the app's card charge goes (PAYMENT_CHARGE_BASE); undefined: the provider's base. The page's CSP admits it. */
+  /**
+   * Where the app's card library talks to (PAYMENT_CHARGE_BASE, read by the app build too): an
+   * address, "live" for the provider's own hosts compiled into the library, or undefined for the
+   * sandbox of `npm start`.
+   */
   readonly paymentChargeBase: string | undefined;
+  /** The origins the page may connect to for the card library (PAYMENT_CONNECT_ORIGINS); undefined: see cardConnectOrigins. */
+  readonly paymentConnectOrigins: readonly string[] | undefined;
+  /** Further origins the page may load scripts from (PAYMENT_SCRIPT_ORIGINS); none by default, the library is bundled. */
+  readonly paymentScriptOrigins: readonly string[];
+  /** Further origins the page may frame (PAYMENT_FRAME_ORIGINS); none by default, the bank's page opens in a window. */
+  readonly paymentFrameOrigins: readonly string[];
   /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
   readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
@@ -69,6 +79,30 @@ export interface Settings {
 
 export class SettingsError extends Error {
   override readonly name = "SettingsError";
+}
+
+/** PAYMENT_CHARGE_BASE for a card library built to talk to the live provider's own hosts. */
+const LIVE = "live";
+
+/** The API hosts the provider's card library talks to when built for the live provider. */
+export const LIVE_CARD_ORIGINS = ["https://api.paystack.co", "https://standard.paystack.co"] as const;
+
+/**
+ * The origins the card library reaches from the page: as set, else those of
+ * PAYMENT_CHARGE_BASE ("live": the provider's own), else the sandbox's (the
+ * provider base `npm start` points at it, or the sandbox's port on loopback).
+ */
+export function cardConnectOrigins(
+  settings: Pick<Settings, "paymentConnectOrigins" | "paymentChargeBase" | "paymentProviderBase" | "sandboxPort">,
+): readonly string[] {
+  if (settings.paymentConnectOrigins) return settings.paymentConnectOrigins;
+  if (settings.paymentChargeBase === LIVE) return LIVE_CARD_ORIGINS;
+  const base = settings.paymentChargeBase ?? settings.paymentProviderBase ?? `http://127.0.0.1:${settings.sandboxPort}`;
+  try {
+    return [new URL(base).origin];
+  } catch {
+    return [];
+  }
 }
 
 const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
@@ -150,7 +184,30 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
   const webSiteBase = url("WEB_SITE_BASE");
-  const paymentChargeBase = url("PAYMENT_CHARGE_BASE");
+  const paymentChargeBase = env.PAYMENT_CHARGE_BASE === LIVE ? LIVE : url("PAYMENT_CHARGE_BASE");
+  // Origins only: a CSP source with a path would admit less than it seems to.
+  const origins = (name: string) => {
+    const entries = (env[name] ?? "")
+      .split(",")
+      .map((entry) => entry.trim().replace(/\/+$/, ""))
+      .filter((entry) => entry !== "");
+    const parsed = entries.map((entry) => {
+      if (!/^https?:\/\/[^\s/?#]+$/.test(entry)) return undefined;
+      try {
+        return new URL(entry).origin;
+      } catch {
+        return undefined;
+      }
+    });
+    if (parsed.includes(undefined)) {
+      problems.push(`${name} must be a comma-separated list of http:// or https:// origins (no path)`);
+      return [];
+    }
+    return parsed as string[];
+  };
+  const connectOrigins = origins("PAYMENT_CONNECT_ORIGINS");
+  const paymentScriptOrigins = origins("PAYMENT_SCRIPT_ORIGINS");
+  const paymentFrameOrigins = origins("PAYMENT_FRAME_ORIGINS");
   const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
@@ -203,6 +260,9 @@ export function readSettings(env: Env = process.env): Settings {
     paymentTimeoutMs,
     sandboxPort,
     paymentChargeBase,
+    paymentConnectOrigins: connectOrigins.length > 0 ? connectOrigins : undefined,
+    paymentScriptOrigins,
+    paymentFrameOrigins,
     paymentWebhookUrl,
     conferenceYear,
     smtpUrl,

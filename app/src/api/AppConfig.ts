@@ -3,10 +3,6 @@ export interface BuildConfig {
   readonly apiServerBase: string;
   readonly webSiteBase: string;
   readonly paymentApiBase: string;
-  /** The card provider's charge endpoint base (the sandbox of `npm start` by default). */
-  readonly paymentChargeBase: string;
-  /** The provider's public key, which a card charge presents; never the secret one. */
-  readonly paymentPublicKey: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
   readonly timezone: string;
@@ -15,15 +11,16 @@ export interface BuildConfig {
 }
 
 /**
- * The app's read-only settings. The payment provider's secret key is not among
- * them: it stays on the server, which verifies charges for the app.
+ * The app's read-only settings. No payment key is among them: the secret one
+ * stays on the server, which verifies charges for the app, and the card
+ * charge takes the merchant's key from the transaction the server initialised.
+ * Where the card library sends charges is written into the library itself at
+ * build time (PAYMENT_CHARGE_BASE).
  */
 export interface AppConfig {
   readonly apiServerBase: string;
   readonly webSiteBase: string;
   readonly paymentApiBase: string;
-  readonly paymentChargeBase: string;
-  readonly paymentPublicKey: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
   readonly timezone: string;
@@ -39,8 +36,6 @@ export function resolveAppConfig(built: BuildConfig): AppConfig {
     apiServerBase: base(built.apiServerBase),
     webSiteBase: base(built.webSiteBase),
     paymentApiBase: base(built.paymentApiBase),
-    paymentChargeBase: base(built.paymentChargeBase),
-    paymentPublicKey: built.paymentPublicKey,
     envelopeKey: built.envelopeKey,
     envelopeIv: built.envelopeIv,
     timezone: built.timezone,

@@ -5,6 +5,7 @@ import type {
   PaymentData,
   RegisteredData,
   RollValidation,
+  StartPaymentData,
 } from "@varo/protocol";
 import type { ActionCreator, UserID } from "../store/Action.ts";
 import { ApiClient } from "./ApiClient.ts";
@@ -176,17 +177,83 @@ export interface PaymentReport {
   txn_ref: string;
 }
 
+/**
+ * Reports the verified charge; resolves true once the server has accepted it
+ * ("success"), false for any other answer or none. Its banners are the
+ * common flow's.
+ */
 export const processPayment =
-  (userId: UserID, reference: string): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall<PaymentData>(dispatch, {
+  (userId: UserID, reference: string): ActionCreator<Promise<boolean>> =>
+  async (dispatch) => {
+    let accepted = false;
+    await runApiCall<PaymentData>(dispatch, {
       path: PATH,
       record: { action: "processPayment", user_id: userId, txn_ref: reference },
       success: (answer) => {
         dispatch({ type: "PAYMENT_SUCCESS", data: expectRecord(answer.data) });
+        accepted = true;
         showSuccessBanner("payment successful.");
       },
     });
+    return accepted;
+  };
+
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** The "startPayment" answer's data, checked field by field: a charge is only ever made on a whole one. */
+export function startPaymentDataOf(data: unknown): StartPaymentData {
+  const d = (data ?? {}) as Record<string, unknown>;
+  switch (d.state) {
+    case "charge":
+      if (
+        isText(d.reference) &&
+        isText(d.access_code) &&
+        isText(d.amount) &&
+        typeof d.amount_kobo === "number" &&
+        typeof d.email === "string"
+      ) {
+        return {
+          state: "charge",
+          reference: d.reference,
+          access_code: d.access_code,
+          amount: d.amount,
+          amount_kobo: d.amount_kobo,
+          email: d.email,
+        };
+      }
+      break;
+    case "confirming":
+      if (isText(d.reference) && typeof d.amount === "string") {
+        return { state: "confirming", reference: d.reference, amount: d.amount };
+      }
+      break;
+    case "paid":
+      if (typeof d.txn_ref === "string") return { state: "paid", txn_ref: d.txn_ref };
+      break;
+  }
+  throw new TypeError("the answer is not a payment to start");
+}
+
+/**
+ * Asks the server to start the delegate's card payment, or to pick up the
+ * one under way: the transaction to charge, or that the fee is paid or still
+ * being confirmed. Only the delegate's id goes: the card never reaches our
+ * server. Undefined when the call failed (its banner, unless `quiet`, says so).
+ */
+export const startPayment =
+  (userId: UserID, { quiet = false }: { quiet?: boolean } = {}): ActionCreator<Promise<StartPaymentData | undefined>> =>
+  async (dispatch) => {
+    let started: StartPaymentData | undefined;
+    await runApiCall<StartPaymentData>(dispatch, {
+      path: PATH,
+      record: { action: "startPayment", user_id: userId },
+      success: (answer) => {
+        started = startPaymentDataOf(answer.data);
+      },
+      ...(quiet ? { unexpectedBanner: null, errorBanner: null } : {}),
+    });
+    return started;
+  };
 
 /** The verify proxy lives on our server (the provider's secret key stays there); the session admits the request. */
 const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, () =>
@@ -194,15 +261,29 @@ const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, 
 );
 
 /**
- * Asks our server whether a charge went through: true or false from the
- * answer's top-level `status`, undefined when the request failed (no
+ * Where a charge stands by the provider's word: "success", "failed" (failed
+ * or reversed), "pending" (not settled yet: still pending, a step under way,
+ * or not charged at all), or "unknown" when it could not be asked.
+ */
+export type ChargeVerification = "success" | "failed" | "pending" | "unknown";
+
+const FAILED_CHARGE = new Set(["failed", "reversed"]);
+
+/**
+ * Asks our server's verify proxy where a charge stands. The top-level
+ * `status` is true only for a successful charge; `data.status` tells a charge
+ * still under way from one that failed. "unknown" when the request failed (no
  * connection, an error status or an unreadable answer).
  */
-export async function verifyCharge(reference: string, client: ApiClient = verifyClient): Promise<boolean | undefined> {
+export async function verifyCharge(reference: string, client: ApiClient = verifyClient): Promise<ChargeVerification> {
+  let answer: unknown;
   try {
-    const answer = await client.getJson(`/transaction/verify/${encodeURIComponent(reference)}`);
-    return typeof answer === "object" && answer !== null && (answer as { status?: unknown }).status === true;
+    answer = await client.getJson(`/transaction/verify/${encodeURIComponent(reference)}`);
   } catch {
-    return undefined;
+    return "unknown";
   }
+  if (typeof answer !== "object" || answer === null) return "unknown";
+  const { status, data } = answer as { status?: unknown; data?: { status?: unknown } | null };
+  if (status === true) return "success";
+  return typeof data?.status === "string" && FAILED_CHARGE.has(data.status) ? "failed" : "pending";
 }

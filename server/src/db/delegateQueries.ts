@@ -107,13 +107,23 @@ export function idCardOf(db: Db, userId: number) {
 /**
  * Every delegate with their branch's name and payment, in the order they
  * registered; a member with the name the roll holds for their SCN, and whether
- * their e-mail paid for anything before they registered.
+ * their e-mail paid for anything before they registered. An unpaid delegate
+ * comes with their latest refunded payment, if any.
  */
 export function listDelegateRows(db: Db) {
   return db
     .selectFrom("delegates")
     .leftJoin("branches", "branches.branch_code", "delegates.varo_branch")
     .leftJoin("payments", "payments.reference", "delegates.txn_ref")
+    .leftJoin("payments as refunded", (join) =>
+      join.on("delegates.txn_ref", "is", null).on("refunded.payment_id", "=", (eb) =>
+        eb
+          .selectFrom("payments as latest")
+          .select((m) => m.fn.max("latest.payment_id").as("payment_id"))
+          .whereRef("latest.user_id", "=", "delegates.user_id")
+          .where("latest.refunded_at", "is not", null),
+      ),
+    )
     .leftJoin("roll", "roll.scn", "delegates.enroll_no")
     .select((eb) => [
       "roll.name as roll_name",
@@ -140,6 +150,9 @@ export function listDelegateRows(db: Db) {
       "delegates.txn_status",
       "delegates.txn_ref",
       "payments.amount_kobo",
+      "refunded.reference as refunded_ref",
+      "refunded.amount_kobo as refunded_kobo",
+      "refunded.refunded_at",
       "delegates.created_at",
     ])
     .orderBy("delegates.user_id")
@@ -231,4 +244,14 @@ export async function markPaid(db: Db, userId: number, reference: string): Promi
     .where("txn_status", "=", UNPAID)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Unpaid again, if the reference is still what paid the fee: its payment was refunded. */
+export async function markUnpaid(db: Db, userId: number, reference: string): Promise<void> {
+  await db
+    .updateTable("delegates")
+    .set({ txn_status: UNPAID, txn_ref: null })
+    .where("user_id", "=", userId)
+    .where("txn_ref", "=", reference)
+    .execute();
 }

@@ -16,6 +16,9 @@ import { m0013_notices } from "./migrations/0013_notices.ts";
 import { m0014_feedback } from "./migrations/0014_feedback.ts";
 import { m0015_payer_email } from "./migrations/0015_payer_email.ts";
 import { m0016_notices_by_sender } from "./migrations/0016_notices_by_sender.ts";
+import { m0017_jobs } from "./migrations/0017_jobs.ts";
+import { m0018_payment_transactions } from "./migrations/0018_payment_transactions.ts";
+import { m0019_payment_refunds } from "./migrations/0019_payment_refunds.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -39,6 +42,9 @@ const migrations: Record<string, Migration> = {
   "0014_feedback": m0014_feedback,
   "0015_payer_email": m0015_payer_email,
   "0016_notices_by_sender": m0016_notices_by_sender,
+  "0017_jobs": m0017_jobs,
+  "0018_payment_transactions": m0018_payment_transactions,
+  "0019_payment_refunds": m0019_payment_refunds,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

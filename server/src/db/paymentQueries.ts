@@ -15,3 +15,18 @@ export async function isReferenceUsed(db: Db, reference: string): Promise<boolea
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Marks a recorded payment refunded; resolves to its delegate, or undefined
+ * when no such payment stands (none recorded, or refunded already).
+ */
+export async function markPaymentRefunded(db: Db, reference: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable("payments")
+    .set({ refunded_at: new Date(now).toISOString() })
+    .where("reference", "=", reference)
+    .where("refunded_at", "is", null)
+    .returning("user_id")
+    .executeTakeFirst();
+  return row?.user_id;
+}

@@ -91,6 +91,44 @@ export interface PaymentTable {
   recorded_at: string;
   /** Trimmed, lower case; null when the provider named none. */
   payer_email: string | null;
+  /** When the provider refunded or reversed it; null while it stands. */
+  refunded_at: string | null;
+}
+
+/** A transaction this server initialised at the provider for a delegate. */
+export interface PaymentTransactionTable {
+  transaction_id: Generated<number>;
+  reference: string;
+  user_id: number;
+  /** The delegate's latest transaction when this one was started; 0 for none. */
+  previous_id: number;
+  email: string;
+  amount_kobo: number;
+  currency: string;
+  access_code: string;
+  created_at: string;
+  /** "initialized" until the provider is asked, then the provider's latest word on it. */
+  status: string;
+  checked_at: string | null;
+}
+
+export type JobState = "queued" | "done" | "dead";
+
+export interface JobTable {
+  job_id: Generated<number>;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  dedupe_key: string | null;
+  state: JobState;
+  /** ISO instants, which sort as text. */
+  run_at: string;
+  attempts: Generated<number>;
+  lease_owner: string | null;
+  lease_expires_at: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
 }
 
 export interface PasswordResetTable {
@@ -176,6 +214,8 @@ export interface Database {
   blocked_senders: BlockedSenderTable;
   feed_states: FeedStateTable;
   feedback: FeedbackTable;
+  payment_transactions: PaymentTransactionTable;
+  jobs: JobTable;
 }
 
 export type { Generated };

@@ -1,7 +1,8 @@
 /**
- * The one module that talks to the payment provider: its transaction-verify
- * call, in the provider's own API shape, so that pointing the base address and
- * the secret key at the live provider is all production changes.
+ * The one module that talks to the payment provider: its transaction
+ * initialise and verify calls, in the provider's own API shape, so that
+ * pointing the base address and the secret key at the live provider is all
+ * production changes.
  */
 export interface ProviderSettings {
   /** Base address of the provider's API, without trailing slash. */
@@ -43,16 +44,35 @@ function isVerifyAnswer(value: unknown): value is VerifiedTransaction {
   );
 }
 
-/**
- * Asks the provider about a reference. Resolves to its answer (also for "not
- * found", which the provider reports with status false); rejects with
- * ProviderUnavailableError when it does not answer in time or answers nonsense.
- */
-export async function verifyTransaction(provider: ProviderSettings, reference: string): Promise<VerifiedTransaction> {
+/** A transaction the provider has opened for us: the card library charges it by its access code. */
+export interface InitializedTransaction {
+  reference: string;
+  accessCode: string;
+}
+
+export interface TransactionToInitialize {
+  email: string;
+  amountKobo: number;
+  reference: string;
+  userId: number;
+}
+
+/** The provider answered, and said no (status false): a duplicate reference, an e-mail it does not take. */
+export class ProviderRefusedError extends Error {
+  override readonly name = "ProviderRefusedError";
+}
+
+/** A GET, or a POST of `json` when given; the secret key as bearer. */
+async function callProvider(provider: ProviderSettings, path: string, json?: object) {
   let response: Response;
   try {
-    response = await fetch(`${provider.base}/transaction/verify/${encodeURIComponent(reference)}`, {
-      headers: { Authorization: `Bearer ${provider.secretKey}`, Accept: "application/json" },
+    response = await fetch(`${provider.base}${path}`, {
+      headers: {
+        Authorization: `Bearer ${provider.secretKey}`,
+        Accept: "application/json",
+        ...(json ? { "Content-Type": "application/json" } : {}),
+      },
+      ...(json ? { method: "POST", body: JSON.stringify(json) } : {}),
       signal: AbortSignal.timeout(provider.timeoutMs),
     });
   } catch (error) {
@@ -64,8 +84,55 @@ export async function verifyTransaction(provider: ProviderSettings, reference: s
   } catch {
     throw new ProviderUnavailableError(`the payment provider answered HTTP ${response.status} without JSON`);
   }
-  if (response.status >= 500 || !isVerifyAnswer(body)) {
-    throw new ProviderUnavailableError(`the payment provider answered HTTP ${response.status} in an unknown shape`);
+  if (response.status >= 500) {
+    throw new ProviderUnavailableError(`the payment provider answered HTTP ${response.status}`);
+  }
+  return { httpStatus: response.status, body };
+}
+
+/**
+ * Opens a card transaction at the provider for exactly this amount in naira,
+ * under our own reference, with the delegate in its metadata. Rejects with
+ * ProviderUnavailableError when the provider does not answer in time, and
+ * ProviderRefusedError when it declines.
+ */
+export async function initializeTransaction(
+  provider: ProviderSettings,
+  transaction: TransactionToInitialize,
+): Promise<InitializedTransaction> {
+  const { httpStatus, body } = await callProvider(provider, "/transaction/initialize", {
+    email: transaction.email,
+    amount: transaction.amountKobo,
+    reference: transaction.reference,
+    currency: "NGN",
+    metadata: { user_id: transaction.userId },
+    channels: ["card"],
+  });
+  const answer = (typeof body === "object" && body !== null ? body : {}) as {
+    status?: unknown;
+    data?: { access_code?: unknown; reference?: unknown } | null;
+  };
+  if (answer.status === false) {
+    // The provider's own words may repeat what was sent (the e-mail): only the HTTP status is told.
+    throw new ProviderRefusedError(`the payment provider refused the transaction (HTTP ${httpStatus})`);
+  }
+  const accessCode = answer.data?.access_code;
+  if (answer.status !== true || typeof accessCode !== "string" || accessCode === "") {
+    throw new ProviderUnavailableError(`the payment provider answered HTTP ${httpStatus} in an unknown shape`);
+  }
+  const reference = answer.data?.reference;
+  return { reference: typeof reference === "string" ? reference : transaction.reference, accessCode };
+}
+
+/**
+ * Asks the provider about a reference. Resolves to its answer (also for "not
+ * found", which the provider reports with status false); rejects with
+ * ProviderUnavailableError when it does not answer in time or answers nonsense.
+ */
+export async function verifyTransaction(provider: ProviderSettings, reference: string): Promise<VerifiedTransaction> {
+  const { httpStatus, body } = await callProvider(provider, `/transaction/verify/${encodeURIComponent(reference)}`);
+  if (!isVerifyAnswer(body)) {
+    throw new ProviderUnavailableError(`the payment provider answered HTTP ${httpStatus} in an unknown shape`);
   }
   return body;
 }

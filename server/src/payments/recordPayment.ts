@@ -1,16 +1,27 @@
 import type { Db } from "../db/database.ts";
 import { markPaid, paymentStateOf, UNPAID } from "../db/delegateQueries.ts";
 import { addPayment, isReferenceUsed } from "../db/paymentQueries.ts";
+import { findTransaction, setTransactionStatus } from "../db/transactionQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
 import {
   isSuccessfulCharge,
   type ProviderSettings,
   ProviderUnavailableError,
+  type VerifiedTransaction,
   verifyTransaction,
 } from "./providerClient.ts";
+import { REVERSED, refundPayment } from "./refundPayment.ts";
 
 export type PaymentOutcome =
-  { status: "success"; txnRef: string } | { status: "failed"; message: string; providerUnavailable?: true };
+  | { status: "success"; txnRef: string }
+  | {
+      status: "failed";
+      message: string;
+      /** Worth asking again later: the provider did not answer. */
+      providerUnavailable?: true;
+      /** The delegate had paid with another transaction: this one was charged on top. */
+      paidAlready?: true;
+    };
 
 export interface VerifiedCharge {
   reference: string;
@@ -58,18 +69,88 @@ export async function recordPayment(
     }
     return isUniqueViolation(error)
       ? { status: "failed", message: "this payment reference has been used already" }
-      : { status: "failed", message: "the conference fee is paid already" };
+      : { status: "failed", message: "the conference fee is paid already", paidAlready: true };
   }
 }
 
 class AlreadyPaid extends Error {}
 
+const failed = (message: string, flags: { providerUnavailable?: true; paidAlready?: true } = {}) =>
+  ({ status: "failed", message, ...flags }) as const;
+
+/** A transaction as it was started: the reference and the amount the charge must be for. */
+export interface StartedTransaction {
+  reference: string;
+  amount_kobo: number;
+}
+
 /**
- * The server's own check of a reported payment before it is recorded: the
- * provider must report the charge as "success", in naira, for at least the
- * delegate's fee, and the reference must be new.
+ * Whether the provider's verify answer shows the transaction paid as it was
+ * started: "success", in naira, for exactly the amount initialised, and at
+ * least the delegate's fee.
  */
-export async function verifyAndRecordPayment(
+export function judgeCharge(
+  transaction: StartedTransaction,
+  feeKobo: number,
+  answer: VerifiedTransaction,
+): { ok: true; charge: VerifiedCharge } | { ok: false; message: string } {
+  const data = answer.data;
+  if (!isSuccessfulCharge(answer) || !data || data.reference !== transaction.reference) {
+    return { ok: false, message: "the payment provider does not report this charge as successful" };
+  }
+  if (data.currency !== "NGN") return { ok: false, message: "the charge is not in naira" };
+  if (data.amount !== transaction.amount_kobo) {
+    return { ok: false, message: "the amount charged is not the amount this payment was started for" };
+  }
+  if (data.amount < feeKobo) return { ok: false, message: "the amount charged is less than the fee" };
+  return {
+    ok: true,
+    charge: {
+      reference: data.reference,
+      amountKobo: data.amount,
+      currency: data.currency,
+      paidAt: data.paid_at,
+      payerEmail: data.customer?.email,
+    },
+  };
+}
+
+export const isReversed = (answer: VerifiedTransaction) => answer.status === true && answer.data?.status === REVERSED;
+
+/** Keeps the provider's word on a transaction we started. */
+export async function noteProviderStatus(
+  db: Db,
+  reference: string,
+  answer: VerifiedTransaction,
+  now: number,
+): Promise<void> {
+  if (answer.status && answer.data) await setTransactionStatus(db, reference, answer.data.status, now);
+}
+
+/**
+ * Whether the provider has since reversed a payment we recorded, and if so the
+ * payment is refunded here too. A provider that does not answer leaves it standing.
+ */
+export async function wasReversed(db: Db, provider: ProviderSettings, reference: string, now: () => number) {
+  let answer: VerifiedTransaction;
+  try {
+    answer = await verifyTransaction(provider, reference);
+  } catch (error) {
+    if (error instanceof ProviderUnavailableError) return false;
+    throw error;
+  }
+  if (!isReversed(answer)) return false;
+  await refundPayment(db, reference, now());
+  return true;
+}
+
+/**
+ * The server's own check of a reported (or notified) payment before it is
+ * recorded: the reference must be a transaction this server started for this
+ * very delegate, not recorded before, and the provider must report it paid as
+ * started (see judgeCharge). Anything else is refused and recorded nowhere.
+ */
+export async function checkAndRecordPayment(
   db: Db,
   provider: ProviderSettings,
   userId: number,
@@ -77,48 +158,37 @@ export async function verifyAndRecordPayment(
   now: () => number,
 ): Promise<PaymentOutcome> {
   const delegate = await paymentStateOf(db, userId);
-  if (!delegate) return { status: "failed", message: "unknown delegate" };
+  if (!delegate) return failed("unknown delegate");
   // A charge already recorded for this delegate answers as recorded: a report sent again
-  // (or after the provider's notice) is told the payment stands.
-  if (delegate.txn_status !== UNPAID && delegate.txn_ref === reference) return { status: "success", txnRef: reference };
-  if (delegate.txn_status !== UNPAID) return { status: "failed", message: "the conference fee is paid already" };
+  // (or after the provider's notice) is told the payment stands, unless it was reversed since.
+  if (delegate.txn_status !== UNPAID && delegate.txn_ref === reference) {
+    return (await wasReversed(db, provider, reference, now))
+      ? failed("this payment has been refunded")
+      : { status: "success", txnRef: reference };
+  }
+  if (delegate.txn_status !== UNPAID) return failed("the conference fee is paid already", { paidAlready: true });
+  const transaction = await findTransaction(db, reference);
+  if (!transaction || transaction.user_id !== userId) return failed("this payment was not started for you");
   if (await isReferenceUsed(db, reference)) {
     // A simultaneous report of the same charge may have recorded it since the delegate was read.
     const current = await paymentStateOf(db, userId);
     if (current && current.txn_status !== UNPAID && current.txn_ref === reference)
       return { status: "success", txnRef: reference };
-    return { status: "failed", message: "this payment reference has been used already" };
+    return failed("this payment reference has been used already");
   }
 
-  let answer: Awaited<ReturnType<typeof verifyTransaction>>;
+  let answer: VerifiedTransaction;
   try {
     answer = await verifyTransaction(provider, reference);
   } catch (error) {
     if (error instanceof ProviderUnavailableError) {
-      return {
-        status: "failed",
-        message: "the payment could not be verified. pls try again later.",
-        providerUnavailable: true,
-      };
+      return failed("the payment could not be verified. pls try again later.", { providerUnavailable: true });
     }
     throw error;
   }
-  const data = answer.data;
-  if (!isSuccessfulCharge(answer) || !data || data.reference !== reference) {
-    return { status: "failed", message: "the payment provider does not report this charge as successful" };
-  }
-  if (data.currency !== "NGN") return { status: "failed", message: "the charge is not in naira" };
-  if (data.amount < delegate.fee_kobo) return { status: "failed", message: "the amount charged is less than the fee" };
-  return recordPayment(
-    db,
-    userId,
-    {
-      reference,
-      amountKobo: data.amount,
-      currency: data.currency,
-      paidAt: data.paid_at,
-      payerEmail: data.customer?.email,
-    },
-    now(),
-  );
+  await noteProviderStatus(db, reference, answer, now());
+  if (isReversed(answer)) return failed("the payment provider reports this charge as refunded");
+  const judged = judgeCharge(transaction, delegate.fee_kobo, answer);
+  if (!judged.ok) return failed(judged.message);
+  return recordPayment(db, userId, judged.charge, now());
 }

@@ -22,6 +22,8 @@ const requests = {
     ["/api/registration.php", { action: "photoUpload", user_id: userId, photo: PNG_BYTES.toString("base64") }] as const,
   processPayment: (userId: number | string) =>
     ["/api/registration.php", { action: "processPayment", user_id: userId, txn_ref: "sbx_anything" }] as const,
+  startPayment: (userId: number | string) =>
+    ["/api/registration.php", { action: "startPayment", user_id: userId }] as const,
 };
 
 describe("a request naming a delegate", () => {

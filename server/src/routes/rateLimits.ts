@@ -58,3 +58,30 @@ export function actionLimit(app: FastifyInstance, max: number): (request: Fastif
     if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError();
   };
 }
+
+/**
+ * A limit of `max` a minute per delegate, for requests that need a session
+ * anyway: many phones at a venue share one network address, so a per-address
+ * count would let one delegate's polling use up another's. 0 turns it off.
+ * Throws TooManyRequestsError past the limit.
+ */
+export function delegateLimit(
+  app: FastifyInstance,
+  max: number,
+): (request: FastifyRequest, userId: number) => Promise<void> {
+  if (max === 0) return async () => {};
+  const keys = new WeakMap<FastifyRequest, string>();
+  const count = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => keys.get(r) ?? "" });
+  return async (request, userId) => {
+    keys.set(request, `delegate:${userId}`);
+    const result = await count(request);
+    if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError();
+  };
+}
+
+/**
+ * What one delegate's payment screen may ask of the provider through us in a
+ * minute: its checks while a charge settles (every 3 s) or while a payment is
+ * confirmed (every 5 s), with room for a few SUBMITs.
+ */
+export const providerCallsPerMinute = (loginRateLimit: number) => 3 * loginRateLimit;

@@ -9,8 +9,9 @@ import { findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
 import { decideFee, registerDelegate } from "../delegates/registerDelegate.ts";
 import { providerOf } from "../payments/providerSettings.ts";
-import { verifyAndRecordPayment } from "../payments/recordPayment.ts";
-import { actionLimit, perMinute } from "./rateLimits.ts";
+import { checkAndRecordPayment } from "../payments/recordPayment.ts";
+import { startPayment } from "../payments/startPayment.ts";
+import { actionLimit, delegateLimit, perMinute, providerCallsPerMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -66,6 +67,8 @@ const failed = (message: string) => ({ status: "failed", message });
 export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
   // "account_exist" tells whether an address or SCN has an account: asked as often as a login.
   const registrationLimit = actionLimit(app, settings.loginRateLimit);
+  // Each start asks the provider under our secret key, as the verify proxy does.
+  const providerCallLimit = delegateLimit(app, providerCallsPerMinute(settings.loginRateLimit));
   app.post(
     "/api/registration.php",
     {
@@ -157,9 +160,16 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
         case "processPayment": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           const provider = providerOf(settings);
-          const outcome = await verifyAndRecordPayment(db, provider, userId, record.txn_ref.trim(), now);
+          const outcome = await checkAndRecordPayment(db, provider, userId, record.txn_ref.trim(), now);
           if (outcome.status === "failed") return failed(outcome.message);
           return { status: "success", data: { user_id: userId, txn_status: PAID, txn_ref: outcome.txnRef } };
+        }
+
+        case "startPayment": {
+          const userId = await requireSessionUser(request, record.user_id, reply);
+          await providerCallLimit(request, userId);
+          const outcome = await startPayment({ db, provider: providerOf(settings), now, log: request.log }, userId);
+          return outcome.status === "failed" ? failed(outcome.message) : outcome;
         }
       }
     },

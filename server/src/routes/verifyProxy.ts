@@ -3,7 +3,7 @@ import { requireSession } from "../auth/sessions.ts";
 import { ProviderUnavailableError } from "../payments/providerClient.ts";
 import { providerOf } from "../payments/providerSettings.ts";
 import { VERIFY_REFERENCE, verifyForApp } from "../payments/verifyProxy.ts";
-import { perMinute } from "./rateLimits.ts";
+import { delegateLimit, providerCallsPerMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /**
@@ -12,10 +12,11 @@ import type { RoutePlugin } from "./routeDeps.ts";
  * the app sends is ignored; the delegate's session is what admits the request.
  */
 export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
-  // Each request costs a call to the provider under our secret key.
-  const config = { rateLimit: perMinute(settings.loginRateLimit) };
+  // Each request costs a call to the provider under our secret key; counted per delegate, as a
+  // screen waiting for a charge to settle asks every few seconds.
+  const limit = delegateLimit(app, providerCallsPerMinute(settings.loginRateLimit));
   const handler = async (request: FastifyRequest<{ Params: { reference: string } }>, reply: FastifyReply) => {
-    await requireSession(request, reply);
+    await limit(request, await requireSession(request, reply));
     const { reference } = request.params;
     if (!VERIFY_REFERENCE.test(reference)) {
       return reply.status(400).send({ status: false, message: "Invalid reference" });
@@ -30,6 +31,6 @@ export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
   };
   // With PAYMENT_API_BASE left empty the app asks its own origin; a deployment may also set it to …/api/payment.
   for (const path of ["/transaction/verify/:reference", "/api/payment/transaction/verify/:reference"]) {
-    app.get<{ Params: { reference: string } }>(path, { config }, (request, reply) => handler(request, reply));
+    app.get<{ Params: { reference: string } }>(path, (request, reply) => handler(request, reply));
   }
 };

@@ -46,3 +46,30 @@ export function cookieOf(setCookie: string | string[] | undefined, name: string)
   if (!found) throw new Error(`no ${name} cookie was set`);
   return found.split(";")[0] as string;
 }
+
+let transactions = 0;
+
+/**
+ * A row of the transactions table as if this server had started it, for tests
+ * that open the transaction at the provider themselves. Each takes a chain
+ * place of its own, below any a real start uses.
+ */
+export async function insertTransaction(
+  db: Db,
+  fields: { reference: string; userId: number; amountKobo: number; accessCode?: string },
+): Promise<void> {
+  await db
+    .insertInto("payment_transactions")
+    .values({
+      reference: fields.reference,
+      user_id: fields.userId,
+      previous_id: -++transactions,
+      email: "payer@example.test",
+      amount_kobo: fields.amountKobo,
+      currency: "NGN",
+      access_code: fields.accessCode ?? "test-access-code",
+      created_at: new Date().toISOString(),
+      status: "initialized",
+    })
+    .execute();
+}

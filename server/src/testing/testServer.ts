@@ -21,7 +21,20 @@ export interface TestServer {
   /** The server's clock: it stands still until a test moves it. */
   now(): number;
   advanceClock(ms: number): void;
+  /** Runs the background jobs that are due by the server's clock; resolves to how many ran. */
+  runJobs(): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /**
+   * Another server process on the first one's database, as after a restart or
+   * beside it on a second node, with a clock of its own set to the first's.
+   * On PostgreSQL it has its own connections. On SQLite it shares the first's
+   * handle: two handles on one file in one process would wait for each other's
+   * locks on a single thread, which two processes never do.
+   */
+  sameDatabaseAs?: TestServer;
 }
 
 export interface TestDatabase {
@@ -70,7 +83,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 export async function startTestServer(
   env: Record<string, string> = {},
   deps: Pick<ServerDeps, "sendMail" | "pushAgent"> = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
+  if (options.sameDatabaseAs) return startBeside(options.sameDatabaseAs, env, deps);
   const dataDir = await mkdtemp(join(tmpdir(), "varo-test-"));
   const database = await createTestDatabase();
   const settings = readSettings({
@@ -99,11 +114,48 @@ export async function startTestServer(
     advanceClock(ms) {
       time += ms;
     },
+    runJobs: () => app.jobs.runDue(),
     async close() {
       await app.close();
       await db.destroy();
       await database.drop();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startBeside(
+  first: TestServer,
+  env: Record<string, string>,
+  deps: Pick<ServerDeps, "sendMail" | "pushAgent">,
+): Promise<TestServer> {
+  const settings = readSettings({
+    DATA_DIR: first.settings.dataDir,
+    APP_DIR: first.settings.appDir,
+    ...(first.settings.databaseUrl ? { DATABASE_URL: first.settings.databaseUrl } : {}),
+    LOGIN_RATE_LIMIT: "100000",
+    LOOKUP_RATE_LIMIT: "100000",
+    CONFERENCE_YEAR: "2026",
+    ...env,
+  });
+  const ownsDb = settings.databaseUrl !== undefined;
+  const db = ownsDb ? openDatabase(settings) : first.db;
+  let time = first.now();
+  const now = () => time;
+  const app = await buildServer(settings, { db, logger: false, now, ...deps });
+  return {
+    app,
+    db,
+    settings,
+    envelope: serverEnvelope(settings),
+    now,
+    advanceClock(ms) {
+      time += ms;
+    },
+    runJobs: () => app.jobs.runDue(),
+    async close() {
+      await app.close();
+      if (ownsDb) await db.destroy();
     },
   };
 }

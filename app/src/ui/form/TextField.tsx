@@ -1,7 +1,7 @@
 import { type CSSProperties, type KeyboardEvent, type Ref, useId } from "react";
 import styles from "./form.module.css";
 
-export type KeyboardKind = "default" | "email" | "phone" | "numeric";
+export type KeyboardKind = "default" | "email" | "phone" | "numeric" | "date";
 
 export interface TextFieldProps {
   /** What the field shows; the screen decides whether it holds the text trimmed. */
@@ -36,6 +36,7 @@ const keyboardAttributes: Record<KeyboardKind, { type: string; inputMode?: "emai
   email: { type: "email", inputMode: "email" },
   phone: { type: "tel", inputMode: "tel" },
   numeric: { type: "text", inputMode: "numeric" },
+  date: { type: "date" },
 };
 
 /**
@@ -103,7 +104,8 @@ export function TextField({
           {...common}
           ref={inputRef}
           type={secure ? "password" : type}
-          inputMode={secure ? undefined : inputMode}
+          // A secure numeric entry (a card PIN) still brings up the digits.
+          inputMode={inputMode}
           spellCheck={keyboard === "email" || secure ? false : undefined}
           onChange={(e) => onChangeText?.(e.target.value)}
           onKeyDown={onKeyDown}

@@ -5,7 +5,7 @@ import { findMemberByScn, listDelegateRows, PAID, releaseScn } from "../../db/de
 import { removeSessionsOf } from "../../db/sessionQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
 
-export type RegistrationState = "paid" | "photo, unpaid" | "registered, no photo";
+export type RegistrationState = "paid" | "refunded" | "photo, unpaid" | "registered, no photo";
 
 export interface DelegateListing {
   user_id: number;
@@ -27,6 +27,8 @@ export interface DelegateListing {
    * ones to check with the member.
    */
   check: "" | "NEW E-MAIL";
+  /** For state "refunded": when the provider gave the payment (txn_ref, paid_kobo) back. */
+  refunded_at: string;
 }
 
 const COLUMNS: Array<keyof DelegateListing> = [
@@ -43,25 +45,33 @@ const COLUMNS: Array<keyof DelegateListing> = [
   "paid_kobo",
   "registered_at",
   "check",
+  "refunded_at",
 ];
 
 export async function listDelegates(db: Db): Promise<DelegateListing[]> {
   const rows = await listDelegateRows(db);
-  return rows.map((r) => ({
-    user_id: r.user_id,
-    name: [r.title, r.firstname, r.middle_name, r.lastname].filter(Boolean).join(" "),
-    roll_name: r.roll_name ?? "",
-    email: r.email,
-    member: r.is_member ? "yes" : "no",
-    enroll_no: r.enroll_no ?? "",
-    branch: r.branch_name ?? "",
-    fee: r.fee,
-    state: r.txn_status === PAID ? "paid" : r.profile_pic ? "photo, unpaid" : "registered, no photo",
-    txn_ref: r.txn_ref ?? "",
-    paid_kobo: r.amount_kobo === null ? "" : String(r.amount_kobo),
-    registered_at: r.created_at,
-    check: r.is_member && !r.email_paid_before ? "NEW E-MAIL" : "",
-  }));
+  return rows.map((r) => {
+    const paid = r.txn_status === PAID;
+    // Unpaid after a refund: the refunded payment is what there is to show.
+    const refunded = !paid && r.refunded_ref !== null;
+    const amount = refunded ? r.refunded_kobo : r.amount_kobo;
+    return {
+      user_id: r.user_id,
+      name: [r.title, r.firstname, r.middle_name, r.lastname].filter(Boolean).join(" "),
+      roll_name: r.roll_name ?? "",
+      email: r.email,
+      member: r.is_member ? "yes" : "no",
+      enroll_no: r.enroll_no ?? "",
+      branch: r.branch_name ?? "",
+      fee: r.fee,
+      state: paid ? "paid" : refunded ? "refunded" : r.profile_pic ? "photo, unpaid" : "registered, no photo",
+      txn_ref: (refunded ? r.refunded_ref : r.txn_ref) ?? "",
+      paid_kobo: amount === null ? "" : String(amount),
+      registered_at: r.created_at,
+      check: r.is_member && !r.email_paid_before ? "NEW E-MAIL" : "",
+      refunded_at: (refunded && r.refunded_at) || "",
+    };
+  });
 }
 
 /** Cells a spreadsheet would run as formulas get a leading apostrophe. */

@@ -34,7 +34,9 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
     if (root.registration === seen.current) return;
     seen.current = root.registration;
     const data = root.registration.data.data;
-    if (data === undefined || data === null) return;
+    // The payment screen above records its payment in this same record while this screen is
+    // still below it: a recorded payment is no upload, and leads nowhere from here.
+    if (data === undefined || data === null || "txn_ref" in data) return;
     navigator.pushScreen({
       screen: "varoApp.ProcessPayment",
       title: "",

@@ -139,6 +139,8 @@ describe("the photo screen", () => {
     });
     store.dispatch({ type: "PHOTO_LOADING" });
     store.dispatch({ type: "PHOTO_FAILED", data: false });
+    // The payment screen records the payment in the same record before it leaves the stack.
+    store.dispatch({ type: "PAYMENT_SUCCESS", data: { user_id: 99, txn_status: 1, txn_ref: "ref_1" } });
     expect(pushed).toHaveLength(1);
   });
 });

@@ -6,6 +6,8 @@ import { ApiEnvelope } from "../../../api/ApiEnvelope.ts";
 import { AppConfig } from "../../../api/AppConfig.ts";
 import { setBannerPresenter } from "../../../api/bannerPresenter.ts";
 import type { Navigator, PushOptions } from "../../../platform/navigation/types.ts";
+import type { CardCharge, ChargeCard, ChargeStep } from "../../../platform/payments/CardCharge.ts";
+import { setDeviceCardCharge } from "../../../platform/payments/deviceCardCharge.ts";
 import { memoryStorage } from "../../../platform/storage/keyValueStorage.ts";
 import { createStateStore, type StateStore } from "../../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../../ui/mountForTest.tsx";
@@ -275,51 +277,135 @@ describe("the registration form", () => {
 });
 
 describe("the payment screen", () => {
-  it("does not charge before the fee has arrived, then charges the fetched fee", async () => {
-    let releaseFee: () => void = () => {};
-    script = () => () =>
-      new Promise((resolve) => {
-        releaseFee = () => resolve({ status: "success", data: { amount: "25000.50" } });
-      });
-    const charges: unknown[] = [];
+  /** The provider's side, scripted: each charge or answer gets the next step. */
+  function fakeCardCharge(steps: ChargeStep[]) {
+    const calls: { charged: { accessCode: string; card: ChargeCard }[]; answered: string[] } = {
+      charged: [],
+      answered: [],
+    };
+    const next = async () => steps.shift() ?? { kind: "failed" as const, message: "nothing scripted" };
+    const charge: CardCharge = {
+      prepare: () => {},
+      charge: (transaction, card) => {
+        calls.charged.push({ accessCode: transaction.accessCode, card });
+        return next();
+      },
+      continueWith: (value) => {
+        calls.answered.push(value);
+        return next();
+      },
+      openBankPage: () => {},
+    };
+    setDeviceCardCharge(charge);
+    return calls;
+  }
+
+  /** Our server's verify proxy beside the scripted registration endpoint. */
+  function verifyAnswers(status: boolean) {
     const fetchOurs = globalThis.fetch;
+    const asked: string[] = [];
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input) === `${AppConfig.paymentChargeBase}/charge`) {
-        charges.push(JSON.parse(String(init?.body)));
-        return new Response(JSON.stringify({ status: false, message: "Declined", code: "card_declined" }), {
-          status: 402,
-        });
+      const url = String(input);
+      if (url.startsWith(`${AppConfig.paymentApiBase}/transaction/verify/`)) {
+        asked.push(url.slice(url.lastIndexOf("/") + 1));
+        return new Response(JSON.stringify({ status, data: { status: status ? "success" : "pending" } }));
       }
       return fetchOurs(input, init);
     }) as typeof fetch;
-    const { navigator, shown } = fakeNavigator();
-    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} amount="99.00" />);
-    await settle();
-    expect(sent).toEqual([{ action: "getAmount", type: "member" }]);
+    return asked;
+  }
 
-    await userEvent.type(page.getByRole("textbox", { name: "CARD NUMBER" }), "4000000000000002");
-    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).element()).toHaveProperty("value", "4000 0000 0000 0002");
+  const started = (reference: string) => ({
+    status: "success",
+    data: {
+      state: "charge",
+      reference,
+      access_code: `ac_${reference}`,
+      amount: "60000.00",
+      amount_kobo: 6_000_000,
+      email: "ada@example.org",
+    },
+  });
+
+  async function fillCard() {
+    await userEvent.type(page.getByRole("textbox", { name: "CARD NUMBER" }), "4084080000001118");
+    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).element()).toHaveProperty("value", "4084 0800 0000 1118");
     await userEvent.selectOptions(page.getByRole("combobox", { name: "MONTH" }), "03");
     const year = (page.getByRole("combobox", { name: "YEAR" }).element() as HTMLSelectElement).options[2]?.value ?? "";
     await userEvent.selectOptions(page.getByRole("combobox", { name: "YEAR" }), year);
     await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "12");
     await expect.element(page.getByText("invald CVV.")).toBeVisible();
     await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "3");
+    return year;
+  }
+
+  it("shows the amount, asks the bank's PIN in its own field, then verifies, reports and leaves", async () => {
+    const charges = fakeCardCharge([
+      { kind: "send_pin", message: "Please enter your 4-digit card PIN" },
+      { kind: "success", reference: "ref_1" },
+    ]);
+    const verified = verifyAnswers(true);
+    script = (r) =>
+      r.action === "getAmount"
+        ? { status: "success", data: { amount: "25000.50" } }
+        : r.action === "startPayment"
+          ? started("ref_1")
+          : { status: "success", data: { user_id: 57, txn_status: 1, txn_ref: "ref_1" } };
+    const { navigator } = fakeNavigator();
+    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} amount="99.00" />);
+    await expect.element(page.getByText("₦60,000.00")).toBeVisible();
+    expect(page.getByText("AMOUNT", { exact: true }).elements()).toHaveLength(1);
+    expect(sent).toEqual([
+      { action: "getAmount", type: "member" },
+      { action: "startPayment", user_id: 57 },
+    ]);
+
+    const year = await fillCard();
+    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
+    await expect.element(page.getByText("Please enter your 4-digit card PIN")).toBeVisible();
+    expect(page.getByRole("button", { name: "SUBMIT" }).elements()).toHaveLength(0);
+    expect(charges.charged).toEqual([
+      { accessCode: "ac_ref_1", card: { number: "4084080000001118", month: "03", year, cvv: "123" } },
+    ]);
+    const pin = page.getByLabelText("PIN", { exact: true });
+    expect(pin.element()).toHaveProperty("type", "password");
+    expect(pin.element().getAttribute("inputmode")).toBe("numeric");
+    await userEvent.type(pin, "123456");
+    expect(pin.element()).toHaveProperty("value", "1234");
+    await userEvent.click(page.getByRole("button", { name: "CONTINUE" }));
+    await expect.poll(() => navigator.popToRootScreen.mock.calls.length).toBe(1);
+    expect(charges.answered).toEqual(["1234"]);
+    expect(verified).toEqual(["ref_1"]);
+    expect(sent.at(-1)).toEqual({ action: "processPayment", user_id: 57, txn_ref: "ref_1" });
+    expect(banners).toEqual(["payment successful."]);
+    // No card number ever went to our server.
+    expect(JSON.stringify(sent)).not.toMatch(/4084/);
+  });
+
+  it("keeps a declined card with the provider's reason, and waits without a form while a payment is confirmed", async () => {
+    fakeCardCharge([{ kind: "failed", message: "Declined" }]);
+    const startAnswers = [
+      started("ref_1"),
+      started("ref_1"),
+      { status: "success", data: { state: "confirming", reference: "ref_1", amount: "60000.00" } },
+    ];
+    script = (r) =>
+      r.action === "startPayment"
+        ? (startAnswers.shift() ?? { status: "failed" })
+        : { status: "success", data: { amount: "60000.00" } };
+    const { navigator, shown } = fakeNavigator();
+    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} />);
+    await fillCard();
+    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
+    await expect.element(page.getByText("Declined", { exact: true })).toBeVisible();
+    expect(shown).toEqual(["Something went wrong. pls check card detail and try again."]);
+    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    expect(page.getByRole("textbox", { name: "CVV" }).element()).toHaveProperty("value", "123");
 
     await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
-    await settle();
-    expect(charges).toHaveLength(0);
-    await expect.element(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
-    releaseFee();
-    await expect.poll(() => charges).toHaveLength(1);
-    expect(charges[0]).toMatchObject({
-      email: "ada@example.org",
-      amount: 2_500_000,
-      card: { number: "4000000000000002", cvv: "123", expiry_month: "03", expiry_year: year },
-      metadata: { user_id: "57" },
-    });
-    await expect.poll(() => shown).toEqual(["Something went wrong. pls check card detail and try again."]);
-    expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+    await expect.element(page.getByText("payment is being confirmed. pls wait.")).toBeVisible();
+    expect(page.getByRole("button", { name: "SUBMIT" }).elements()).toHaveLength(0);
+    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).elements()).toHaveLength(0);
     expect(otherRequests).toEqual([]);
   });
 });
