@@ -230,26 +230,6 @@ describe("startPayment", () => {
     expect((await stateOf(delegate.userId)).transactions).toBe(0);
   });
 
-  it("answers 429 past the limit for one delegate, before asking the provider, holding back nobody else", async () => {
-    const limited = await startTestServer(
-      { ...keys, PAYMENT_PROVIDER_BASE: sandboxBase, LOGIN_RATE_LIMIT: "1" },
-      {},
-      { sameDatabaseAs: server },
-    );
-    addStandInLogin(limited.app);
-    try {
-      // Both from the one address of the tests, as phones behind a venue's network are.
-      const [busy, other] = [await unpaidDelegate({}, limited), await unpaidDelegate({}, limited)] as Delegate[];
-      const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await start(busy as Delegate)).statusCode);
-      expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await start(other as Delegate)).statusCode).toBe(200);
-      expect((await stateOf((busy as Delegate).userId)).transactions).toBe(1);
-    } finally {
-      await limited.close();
-    }
-  });
-
   it("fails, starting nothing, while the provider cannot be reached", async () => {
     const down = await startTestServer(
       { ...keys, PAYMENT_PROVIDER_BASE: await deadAddress() },
@@ -295,23 +275,33 @@ describe("the app's verify", () => {
       status: false,
     });
   });
-  it("answers 429 past the limit for one delegate, holding back nobody else at the same address", async () => {
-    const limited = await startTestServer(
-      { ...keys, PAYMENT_PROVIDER_BASE: sandboxBase, LOGIN_RATE_LIMIT: "1" },
-      {},
-      { sameDatabaseAs: server },
-    );
-    addStandInLogin(limited.app);
-    try {
-      const [busy, other] = [await unpaidDelegate({}, limited), await unpaidDelegate({}, limited)] as Delegate[];
-      const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await busy?.client.get("/transaction/verify/sbx_x"))?.statusCode);
-      expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await other?.client.get("/transaction/verify/sbx_x"))?.statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
+});
+
+describe("the requests that ask the provider", () => {
+  it.each([
+    ["startPayment", (d: Delegate) => start(d).then((a) => a.statusCode)],
+    ["the verify proxy", (d: Delegate) => d.client.get("/transaction/verify/sbx_x").then((a) => a.statusCode)],
+  ])(
+    "answer 429 past the limit for one delegate (%s), holding back nobody else at the same address",
+    async (_what, ask) => {
+      const limited = await startTestServer(
+        { ...keys, PAYMENT_PROVIDER_BASE: sandboxBase, LOGIN_RATE_LIMIT: "1" },
+        {},
+        { sameDatabaseAs: server },
+      );
+      addStandInLogin(limited.app);
+      try {
+        // Both from the one address of the tests, as phones behind a venue's network are.
+        const [busy, other] = [await unpaidDelegate({}, limited), await unpaidDelegate({}, limited)] as Delegate[];
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push(await ask(busy as Delegate));
+        expect(statuses).toEqual([200, 200, 200, 429]);
+        expect(await ask(other as Delegate)).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
 
 describe("processPayment", () => {

@@ -102,7 +102,22 @@ export async function startTestServer(
   const db = openDatabase(settings);
   await migrateToLatest(db);
   await seedDemoData(db, settings);
-  let time = Date.UTC(2027, 7, 23, 9, 0, 0);
+  return serve(settings, db, deps, Date.UTC(2027, 7, 23, 9, 0, 0), async () => {
+    await db.destroy();
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** A server on the settings and database, with a clock of its own starting at `start`. */
+async function serve(
+  settings: Settings,
+  db: Db,
+  deps: Partial<ServerDeps>,
+  start: number,
+  afterClose: () => Promise<void>,
+): Promise<TestServer> {
+  let time = start;
   const now = () => time;
   const app = await buildServer(settings, { db, logger: false, now, ...deps });
   return {
@@ -117,9 +132,7 @@ export async function startTestServer(
     runJobs: () => app.jobs.runDue(),
     async close() {
       await app.close();
-      await db.destroy();
-      await database.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await afterClose();
     },
   };
 }
@@ -140,22 +153,7 @@ async function startBeside(
   });
   const ownsDb = settings.databaseUrl !== undefined;
   const db = ownsDb ? openDatabase(settings) : first.db;
-  let time = first.now();
-  const now = () => time;
-  const app = await buildServer(settings, { db, logger: false, now, ...deps });
-  return {
-    app,
-    db,
-    settings,
-    envelope: serverEnvelope(settings),
-    now,
-    advanceClock(ms) {
-      time += ms;
-    },
-    runJobs: () => app.jobs.runDue(),
-    async close() {
-      await app.close();
-      if (ownsDb) await db.destroy();
-    },
-  };
+  return serve(settings, db, deps, first.now(), async () => {
+    if (ownsDb) await db.destroy();
+  });
 }
