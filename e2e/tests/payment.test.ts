@@ -99,6 +99,10 @@ async function expectPaidAndBackAtLogin(delegate: PayingDelegate) {
   const { page } = delegate;
   await page.getByRole("status").filter({ hasText: "payment successful." }).waitFor({ timeout: 20_000 });
   await loginScreen(page).getByRole("button", { name: "LOGIN" }).waitFor();
+  // The registrant logs in next: the form has their address already.
+  expect(await loginScreen(page).getByRole("textbox", { name: "Email address/Username" }).inputValue()).toBe(
+    delegate.email,
+  );
   expect(await isPaid(inject("baseUrl"), delegate.email, delegate.password)).toBe(true);
 }
 

@@ -41,6 +41,8 @@ export type Action =
   | { readonly type: "LOGIN_SUCCESS"; readonly result: LoginResult | null }
   | Plain<"LOGIN_FAILED">
   | Plain<"LOGGED_IN">
+  /** Fills the login form for a registrant who has just paid. */
+  | Carrying<"LOGIN_INIT", { email: string }>
   // app
   | { readonly type: "ROOT_CHANGED"; readonly root: Root; readonly userID: UserID | false }
   // info, schedule

@@ -110,6 +110,8 @@ export const LoginScreen: ScreenComponent<LoginScreenProps> = ({
     if (record === lastRecord.current) return;
     lastRecord.current = record;
     if (record.result) followStage(navigator, record.result);
+    // Back from the payment: the registrant logs in next, with the address they registered.
+    if (record.email !== undefined) setUsername(record.email);
   });
 
   if (!restored) return null;

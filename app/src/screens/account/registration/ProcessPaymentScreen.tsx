@@ -46,7 +46,7 @@ const STEP_FIELDS: Record<
 };
 
 function servicesFor(
-  { user_id, title, year_of_call }: ProcessPaymentParams,
+  { user_id, title, year_of_call, email }: ProcessPaymentParams,
   navigator: Navigator,
   dispatch: AppDispatch,
 ): PaymentServices {
@@ -64,7 +64,10 @@ function servicesFor(
     },
     showError: banner("varoApp.ErrorNotification"),
     showSuccess: banner("varoApp.SuccessNotification"),
-    popToLogin: () => navigator.popToRootScreen({ animated: true, animationType: "fade" }),
+    popToLogin() {
+      dispatch({ type: "LOGIN_INIT", data: { email } });
+      navigator.popToRootScreen({ animated: true, animationType: "fade" });
+    },
     clock: systemClock,
     log: debugLog,
   };
