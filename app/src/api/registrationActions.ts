@@ -49,12 +49,13 @@ export const autoSuggest =
       errorBanner: null,
     });
 
+/** Validates the name typed, or the suggestion picked (`key`): two members may share a name. */
 export const validate =
-  (name: string): ActionCreator<Promise<void>> =>
+  (name: string, key?: number): ActionCreator<Promise<void>> =>
   (dispatch) =>
     runApiCall<RollValidation>(dispatch, {
       path: PATH,
-      record: { action: "validate", name },
+      record: key === undefined ? { action: "validate", name } : { action: "validate", name, key },
       loading: { type: "VALIDATE_LOADING" },
       success: (answer) => {
         dispatch({ type: "VALIDATE_SUCCESS", data: expectRecord(answer.data) });

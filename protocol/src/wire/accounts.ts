@@ -30,7 +30,12 @@ export interface LoginData {
 }
 
 export const GetMemberRequestSchema = Type.Object({ action: Type.Literal("getMember"), name: text(200) });
-export const ValidateRequestSchema = Type.Object({ action: Type.Literal("validate"), name: text(200) });
+export const ValidateRequestSchema = Type.Object({
+  action: Type.Literal("validate"),
+  name: text(200),
+  /** The suggestion picked, when one was: tells two members of one name apart. */
+  key: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 export const GetBranchRequestSchema = Type.Object({ action: Type.Literal("getBranch") });
 export const GetAmountRequestSchema = Type.Object({
   action: Type.Literal("getAmount"),
@@ -112,6 +117,11 @@ export interface IdCardData {
 /** One name offered while a member's name is typed (the "getMember" answer is a list of these). */
 export interface NameSuggestion {
   name: string;
+  /** The roll entry's key, which "validate" takes back. */
+  key?: number;
+  /** The member's branch, and year of call as text: two members of one name differ in these. */
+  branch?: string | null;
+  year_of_call?: string;
 }
 
 /** The roll record of a validated member. */

@@ -11,6 +11,14 @@ export interface RollEntry {
 }
 
 const MAX_SUGGESTIONS = 10;
+
+/** One name offered while a member's name is typed, with what tells two members of one name apart. */
+export interface RollSuggestion {
+  roll_id: number;
+  name: string;
+  year_of_call: number;
+  branch_name: string | null;
+}
 /** Typed words beyond these add nothing a delegate needs and only cost lookups. */
 const MAX_TYPED_WORDS = 6;
 
@@ -43,7 +51,21 @@ const pastPrefix = (key: string) => {
  * group alphabetically. Every step walks an index in answer order and stops
  * at ten rows, so a one-letter text costs no more than a long one.
  */
-export async function suggestNames(db: Db, typed: string): Promise<string[]> {
+export async function suggestNames(db: Db, typed: string): Promise<RollSuggestion[]> {
+  const ids = await suggestedIds(db, typed);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom("roll as r")
+    .leftJoin("branches as b", "b.branch_code", "r.branch_code")
+    .select(["r.roll_id", "r.name", "r.year_of_call", "b.branch_name"])
+    .where("r.roll_id", "in", ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.roll_id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The roll ids of the suggestions, in answer order. */
+async function suggestedIds(db: Db, typed: string): Promise<number[]> {
   const key = nameKey(typed);
   const words = [...new Set(keyWords(key))].slice(0, MAX_TYPED_WORDS);
   const first = words[0];
@@ -53,33 +75,33 @@ export async function suggestNames(db: Db, typed: string): Promise<string[]> {
     const rows = await db
       .selectFrom("roll_prefixes as p")
       .innerJoin("roll as r", "r.roll_id", "p.roll_id")
-      .select("r.name")
+      .select("r.roll_id")
       .where("p.prefix", "=", first)
       .orderBy("p.rank")
       .orderBy("p.name_key")
       .orderBy("p.roll_id")
       .limit(MAX_SUGGESTIONS)
       .execute();
-    return rows.map((r) => r.name);
+    return rows.map((r) => r.roll_id);
   }
 
   const leading = await db
     .selectFrom("roll")
-    .select(["roll_id", "name"])
+    .select("roll_id")
     .where("name_key", ">=", key)
     .where("name_key", "<", pastPrefix(key))
     .orderBy("name_key")
     .orderBy("roll_id")
     .limit(MAX_SUGGESTIONS)
     .execute();
-  if (leading.length === MAX_SUGGESTIONS) return leading.map((r) => r.name);
+  if (leading.length === MAX_SUGGESTIONS) return leading.map((r) => r.roll_id);
 
   // The longest typed word is usually the rarest: its rows drive, the others are checked per row.
   const driver = words.reduce((a, b) => (b.length > a.length ? b : a));
   let query = db
     .selectFrom("roll_prefixes as p")
     .innerJoin("roll as r", "r.roll_id", "p.roll_id")
-    .select(["r.roll_id", "r.name"])
+    .select("r.roll_id")
     .where("p.prefix", "=", driver);
   for (const word of words) {
     if (word === driver) continue;
@@ -99,7 +121,7 @@ export async function suggestNames(db: Db, typed: string): Promise<string[]> {
     .limit(MAX_SUGGESTIONS + leading.length)
     .execute();
   const seen = new Set(leading.map((r) => r.roll_id));
-  return [...leading, ...rest.filter((r) => !seen.has(r.roll_id))].slice(0, MAX_SUGGESTIONS).map((r) => r.name);
+  return [...leading, ...rest.filter((r) => !seen.has(r.roll_id))].slice(0, MAX_SUGGESTIONS).map((r) => r.roll_id);
 }
 
 /**
@@ -120,6 +142,21 @@ export async function findRollEntryByName(db: Db, name: string): Promise<RollEnt
   const exact = rows.filter((r) => r.name === trimmed);
   if (exact.length === 1) return exact[0];
   return rows.length === 1 ? rows[0] : undefined;
+}
+
+/**
+ * The entry picked from the suggestions: its key, as long as it still bears
+ * the name typed (a roll imported since may have given the key to another).
+ */
+export async function findRollEntryByKey(db: Db, rollId: number, name: string): Promise<RollEntry | undefined> {
+  const row = await db
+    .selectFrom("roll")
+    .select(["name", "name_key", "scn", "year_of_call", "branch_code"])
+    .where("roll_id", "=", rollId)
+    .executeTakeFirst();
+  if (!row || row.name_key !== nameKey(name)) return undefined;
+  const { name_key: _key, ...entry } = row;
+  return entry;
 }
 
 export async function findRollEntryByScn(db: Db, scn: string): Promise<RollEntry | undefined> {

@@ -34,7 +34,7 @@ describe("the roll import", () => {
     const text = 'name,scn,year_of_call,branch_code\n"Ọlá  Adé-Bàyọ̀",scn100001,2001,lag\nKemi Ojo,SCN100002,2015,\n';
     const result = await importRoll(server.db, text, 2026);
     expect(result).toEqual({ imported: 2, problems: [], warnings: [] });
-    expect(await suggestNames(server.db, "ola bay")).toEqual(["Ọlá Adé-Bàyọ̀"]);
+    expect((await suggestNames(server.db, "ola bay")).map((r) => r.name)).toEqual(["Ọlá Adé-Bàyọ̀"]);
     expect(await suggestNames(server.db, "Adaeze")).toEqual([]);
   });
 

@@ -95,7 +95,7 @@ export async function importRoll(
     if (earlier !== undefined) {
       warnings.push({
         line: row.line,
-        message: `${name} has the same name as line ${earlier}: neither can be validated by name`,
+        message: `${name} has the same name as line ${earlier}: the app tells the two apart by branch and year of call`,
       });
     }
     names.set(key, row.line);

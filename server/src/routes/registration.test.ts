@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands } from "../cli/commands/index.ts";
 import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
+import { importRoll } from "../importers/importers.ts";
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -485,5 +486,53 @@ describe("bad input", () => {
       payload: JSON.stringify({ hash: "A".repeat(10 * 1024 * 1024) }),
     });
     expect(answer.statusCode).toBe(413);
+  });
+});
+
+describe("two members of one name", () => {
+  it("tells them apart in the suggestions, and each validates and registers as the member picked", async () => {
+    const own = await startTestServer();
+    try {
+      const roll = "name,scn,year_of_call,branch_code\nAda Obi,SCN700001,2001,KAD\nAda Obi,SCN700002,2015,ABJ\n";
+      expect((await importRoll(own.db, roll, 2026)).imported).toBe(2);
+      const client = new EnvelopeClient(own);
+      const suggestions = (await client.registration({ action: "getMember", name: "ada obi" })).record.data as Array<{
+        name: string;
+        key: number;
+        branch: string | null;
+        year_of_call: string;
+      }>;
+      expect(suggestions.map(({ key: _key, ...shown }) => shown)).toEqual([
+        { name: "Ada Obi", branch: "Kaduna", year_of_call: "2001" },
+        { name: "Ada Obi", branch: "Abuja", year_of_call: "2015" },
+      ]);
+      const validate = (fields: object) => client.registration({ action: "validate", name: "Ada Obi", ...fields });
+      // Without the pick the name alone names nobody: it is nobody's to hand the other's SCN.
+      expect((await validate({})).record).toEqual({ status: "failed" });
+      expect((await validate({ key: suggestions[1]?.key })).record).toEqual({
+        status: "success",
+        data: { EnrolNo: "SCN700002", YearOfCall: "2015" },
+      });
+      // A key whose entry bears another name (a roll imported since) is refused.
+      expect(
+        (await client.registration({ action: "validate", name: "Kemi Ojo", key: suggestions[0]?.key })).record,
+      ).toEqual({ status: "failed" });
+      for (const [i, s] of suggestions.entries()) {
+        const answer = await new EnvelopeClient(own).registration(
+          memberForm({
+            firstname: "Ada",
+            middle_name: "",
+            lastname: "Obi",
+            email: `ada.obi.${i}@example.net`,
+            enroll_no: i === 0 ? "SCN700001" : "SCN700002",
+            year_of_call: s.year_of_call,
+            varo_branch: i === 0 ? "KAD" : "ABJ",
+          }),
+        );
+        expect(answer.record.status).toBe("success");
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,11 +1,11 @@
 import { Transform } from "node:stream";
-import { RegistrationRequestSchema } from "@varo/protocol";
+import { type NameSuggestion, RegistrationRequestSchema } from "@varo/protocol";
 import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
 import { PAID, unpaidFeeOf } from "../db/delegateQueries.ts";
 import { toFeeType } from "../db/feeQueries.ts";
-import { findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
+import { findRollEntryByKey, findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
 import { decideFee, registerDelegate } from "../delegates/registerDelegate.ts";
 import { providerOf } from "../payments/providerSettings.ts";
@@ -90,11 +90,20 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
       switch (record.action) {
         case "getMember": {
           const names = await suggestNames(db, record.name);
-          return { status: "success", data: names.map((name) => ({ name })) };
+          const data: NameSuggestion[] = names.map((r) => ({
+            name: r.name,
+            key: r.roll_id,
+            branch: r.branch_name,
+            year_of_call: String(r.year_of_call),
+          }));
+          return { status: "success", data };
         }
 
         case "validate": {
-          const entry = await findRollEntryByName(db, record.name);
+          const entry =
+            record.key === undefined
+              ? await findRollEntryByName(db, record.name)
+              : await findRollEntryByKey(db, record.key, record.name);
           if (!entry) return { status: "failed" };
           return { status: "success", data: { EnrolNo: entry.scn, YearOfCall: String(entry.year_of_call) } };
         }

@@ -23,6 +23,8 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
   const store = useAppStore();
   const [name, setName] = useState("");
   const [suggestion, setSuggestion] = useState<readonly NameSuggestion[]>([]);
+  /** The roll entry picked from the suggestions, until the name is typed over. */
+  const [picked, setPicked] = useState<number | undefined>(undefined);
   const [rollNo, setRollNo] = useState("");
   const [yearOfCall, setYearOfCall] = useState("");
   const [memButton, setMemButton] = useState("VALIDATE");
@@ -58,10 +60,12 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
   const onNameChange = (text: string) => {
     void dispatch(autoSuggest(text));
     setName(text);
+    setPicked(undefined);
   };
 
   const onSuggestPress = (item: NameSuggestion) => {
     setName(item.name);
+    setPicked(item.key);
     setSuggestion([]);
   };
 
@@ -72,7 +76,7 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
         navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: "pls fill all fields." } });
         return;
       }
-      void dispatch(validate(name));
+      void dispatch(validate(name, picked));
       return;
     }
     navigator.pushScreen({
@@ -118,7 +122,7 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
               data={suggestion}
               onSelectItem={onSuggestPress}
               inputContainerStyle={{ border: 0 }}
-              renderItem={(item) => <span className={styles.suggestion}>{item.name}</span>}
+              renderItem={(item) => <SuggestionRow item={item} />}
             />
           </div>
           <TextField
@@ -140,3 +144,14 @@ export const RegistrationScreen: ScreenComponent<Record<never, never>> = ({ navi
     </div>
   );
 };
+
+/** A name on the roll, with what tells two members of that name apart. */
+function SuggestionRow({ item }: { item: NameSuggestion }) {
+  const detail = [item.branch, item.year_of_call && `called ${item.year_of_call}`].filter(Boolean).join(" · ");
+  return (
+    <span className={styles.suggestion}>
+      {item.name}
+      {detail !== "" && <span className={styles.suggestionDetail}>{detail}</span>}
+    </span>
+  );
+}

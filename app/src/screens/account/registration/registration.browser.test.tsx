@@ -89,7 +89,8 @@ describe("member validation", () => {
     const name = page.getByRole("combobox", { name: "NAME" });
 
     await userEvent.type(name, "San");
-    expect(sent.map((r) => r.name)).toEqual(["S", "Sa", "San"]);
+    // The envelope's code loads with the first request: the three go out a moment after the typing.
+    await expect.poll(() => sent.map((r) => r.name)).toEqual(["S", "Sa", "San"]);
     await expect.element(page.getByRole("option", { name: "Sani Bello Adeyemi" })).toBeVisible();
     await userEvent.click(page.getByRole("option", { name: "Sani Bello Adeyemi" }));
     expect(name.element()).toHaveProperty("value", "Sani Bello Adeyemi");
@@ -142,6 +143,8 @@ describe("member validation", () => {
     expect(sent).toHaveLength(0);
 
     await userEvent.type(page.getByRole("combobox", { name: "NAME" }), "Sani");
+    // Every answer in before the tap: a late one would bring the list back, as it should.
+    await expect.poll(() => sent.length).toBe(4);
     await userEvent.click(page.getByRole("option", { name: "Sani Omolara Nwosu" }));
     expect(page.getByRole("option").elements()).toHaveLength(0);
     await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
@@ -152,6 +155,34 @@ describe("member validation", () => {
     await userEvent.type(page.getByRole("combobox", { name: "NAME" }), " x");
     await settle();
     expect(page.getByRole("option").elements()).toHaveLength(2);
+  });
+
+  it("tells two members of one name apart by branch and year, and validates the one picked", async () => {
+    script = (r) =>
+      r.action === "getMember"
+        ? {
+            status: "success",
+            data: [
+              { name: "Ada Obi", key: 11, branch: "Kaduna", year_of_call: "2001" },
+              { name: "Ada Obi", key: 12, branch: "Abuja", year_of_call: "2015" },
+            ],
+          }
+        : r.key === undefined
+          ? { status: "failed" }
+          : { status: "success", data: { EnrolNo: "SCN700002", YearOfCall: "2015" } };
+    const { navigator } = fakeNavigator();
+    render(() => <RegistrationScreen navigator={navigator} />);
+    const name = page.getByRole("combobox", { name: "NAME" });
+    await userEvent.type(name, "Ada");
+    await userEvent.click(page.getByRole("option", { name: "Ada Obi Kaduna · called 2001" }));
+    // Typed over, the name is the delegate's own again: no pick goes with it.
+    await userEvent.type(name, " ");
+    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    expect(sent.at(-1)).toEqual({ action: "validate", name: "Ada Obi " });
+    await userEvent.click(page.getByRole("option", { name: "Ada Obi Abuja · called 2015" }));
+    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    expect(sent.at(-1)).toEqual({ action: "validate", name: "Ada Obi", key: 12 });
+    await expect.element(page.getByRole("button", { name: "REGISTER" })).toBeVisible();
   });
 
   it("opens the non-member form without a request", async () => {
