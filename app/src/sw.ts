@@ -2,6 +2,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
+  KEPT_IMAGES_CACHE,
   OPENED_NOTIFICATION_PARAM,
   type PushMessage,
   readPushPayload,
@@ -18,6 +19,16 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), {
     denylist: [/^\/api\//, /^\/loader\//, /^\/transaction\//],
   }),
+);
+
+// A delegate's photo and QR code: the kept copy, which the page put there for the
+// logged-in delegate, answers at once (a name never changes its picture); anything
+// else goes to the network. Matching never opens the cache, so a phone logged out
+// holds no kept-pictures cache at all.
+const keptPicture = /\/(loader\/user_images|api\/qr_code)\/[^/]+$/;
+registerRoute(
+  ({ url, request }) => request.method === "GET" && keptPicture.test(url.pathname),
+  async ({ request }) => (await caches.match(request, { cacheName: KEPT_IMAGES_CACHE })) ?? fetch(request),
 );
 
 self.addEventListener("install", () => {
@@ -42,8 +53,10 @@ function newMessageId(): string {
   return `${Date.now().toString(36)}-${deliveries}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-// With a window in front the page presents the message itself (and its
+// With a window in front that page presents the message itself (and its
 // start-time listener logs it); otherwise the worker shows it in the tray.
+// Only one page is told: with the app open in two windows each would present
+// it, and the phone would show it twice.
 self.addEventListener("push", (event) => {
   const message: PushMessage = {
     messageId: newMessageId(),
@@ -52,9 +65,9 @@ self.addEventListener("push", (event) => {
   };
   event.waitUntil(
     (async () => {
-      const windows = await appWindows();
-      if (windows.some((w) => w.focused)) {
-        post(windows, { kind: "push-message", message });
+      const inFront = (await appWindows()).find((w) => w.focused);
+      if (inFront) {
+        post([inFront], { kind: "push-message", message });
         return;
       }
       await self.registration.showNotification(message.notification.title, {

@@ -53,7 +53,7 @@ describe("start-up", () => {
     await app.close();
   });
 
-  it("logs out to the login root, keeping the other slices saved", async () => {
+  it("logs out to the login root, the saved record keeping the schedule and nothing of the delegate", async () => {
     const app = await openApp(browser, inject("baseUrl"), loggedIn, {
       // A session of its own: logging out ends it.
       session: (await logIn(inject("baseUrl"), "paid@example.org")).cookie,
@@ -73,9 +73,8 @@ describe("start-up", () => {
       .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))
       .toMatchObject({
         app: JSON.stringify({ root: "login", userID: false }),
-        branch: JSON.stringify({
-          data: { isBranchLoading: false, data: [{ branch_code: "LAG", branch_name: "Lagos" }] },
-        }),
+        branch: JSON.stringify({ data: { isBranchLoading: false } }),
+        schedule: expect.stringMatching(/^\{"data":\{"data":\[/),
       });
     await app.close();
   });

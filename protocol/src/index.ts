@@ -12,6 +12,13 @@ export {
   type EnvelopeOptions,
 } from "./envelope.ts";
 export * from "./wire/accounts.ts";
+export * from "./wire/agenda.ts";
 export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
 export * from "./wire/community.ts";
-export { type ScheduleSession, ScheduleSessionSchema } from "./wire/schedule.ts";
+export {
+  SCHEDULE_VERSION_HEADER,
+  type ScheduleSession,
+  type ScheduleSessionId,
+  ScheduleSessionIdSchema,
+  ScheduleSessionSchema,
+} from "./wire/schedule.ts";

@@ -6,17 +6,24 @@ import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import helmet from "helmet";
+import { AfterAnswers } from "./AfterAnswers.ts";
+import { agendaPushHandler } from "./agenda/agendaPushHandler.ts";
+import { reminderRuleOf } from "./agenda/reminders.ts";
 import { authPlugin } from "./auth/sessions.ts";
-import { type Db, openDatabase } from "./db/database.ts";
+import { type Db, isDatabaseFailure, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
+import { orphanFilesHandler } from "./files/orphanFilesJob.ts";
 import { JobRunner } from "./jobs/JobRunner.ts";
+import { LogThrottle } from "./LogThrottle.ts";
 import { paymentNoticeHandler } from "./payments/paymentNoticeJob.ts";
 import { providerOf } from "./payments/providerSettings.ts";
 import { PushService } from "./push/PushService.ts";
 import { loadVapidKeys } from "./push/vapidKeys.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { cardConnectOrigins, type Settings } from "./settings.ts";
-import type { SendMail } from "./site/mailer.ts";
+import { createMailer, type SendMail } from "./site/mailer.ts";
+import { passwordResetMailHandler } from "./site/passwordResetMailJob.ts";
+import { siteBaseOf } from "./site/siteBase.ts";
 
 /**
  * Largest request body accepted, before decryption: room for the longest
@@ -27,8 +34,8 @@ export const BODY_LIMIT = 64 * 1024;
 export interface ServerDeps {
   /** An open database; when absent one is opened from the settings and closed with the server. */
   db?: Db;
-  /** Pino options or false; tests pass false. */
-  logger?: boolean | { level: string };
+  /** Pino options or false; tests pass false, or a stream to read the lines written. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Milliseconds since 1970; tests pass a clock they move by hand. */
   now?: () => number;
   /** The HTTPS agent push requests go through; tests pass one that trusts their stand-in push service. */
@@ -65,6 +72,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The server's background jobs: main.ts starts it polling; tests drive it with runDue(). */
     jobs: JobRunner;
+    /** Work routes do once their answer has gone; tests wait for it with idle(). */
+    afterAnswers: AfterAnswers;
   }
 }
 
@@ -121,10 +130,20 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     securityHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
   );
 
+  // A failing database fails every request alike: one line a second says so, with the count.
+  const serverErrors = new LogThrottle(now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
+      const database = isDatabaseFailure(error);
+      const kind = database ? "database" : `${error.code ?? error.name}: ${String(error.message).slice(0, 100)}`;
+      serverErrors.pass(kind, (heldBack) => {
+        const alike = heldBack > 0 ? `; ${heldBack} more failed alike since the last such line` : "";
+        request.log.error(
+          { err: error },
+          `${database ? "request failed: the database is failing" : "request failed"}${alike}`,
+        );
+      });
       return reply.status(500).send({ error: "server error" });
     }
     return clientError(reply, status);
@@ -148,15 +167,26 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Pushes under way finish before the database they update closes.
   app.addHook("preClose", async () => push.idle());
   const provider = providerOf(settings);
-  const jobs = new JobRunner(db, [paymentNoticeHandler({ db, provider, now, log: app.log })], {
+  const sendMail = deps.sendMail ?? createMailer(settings.smtpUrl, settings.mailFrom, app.log);
+  const handlers = [
+    paymentNoticeHandler({ db, provider, now, log: app.log }),
+    passwordResetMailHandler({ db, sendMail, now, siteBase: () => siteBaseOf(app, settings) }),
+    orphanFilesHandler({ db, dataDir: settings.dataDir, log: app.log }),
+    agendaPushHandler({ db, push, rule: reminderRuleOf(settings), now }),
+  ];
+  const jobs = new JobRunner(db, handlers, {
     now,
     log: app.log,
     // A job holds its lease for longer than its provider calls can take.
     leaseMs: Math.max(60_000, 2 * settings.paymentTimeoutMs),
   });
+  const afterAnswers = new AfterAnswers(app.log);
+  app.decorate("afterAnswers", afterAnswers);
+  // Before the jobs stop: what is left to do after an answer may enqueue one.
+  app.addHook("preClose", async () => afterAnswers.idle());
   app.decorate("jobs", jobs);
   app.addHook("preClose", async () => jobs.stop());
-  await registerRoutes(app, { db, settings, sendMail: deps.sendMail, now, push });
+  await registerRoutes(app, { db, settings, now, push, afterAnswers });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -2,16 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
+import { sweepOrphanFilesSoon } from "./files/orphanFilesJob.ts";
 import { grouped, SANDBOX_CARD_LIST, SANDBOX_CARDS } from "./payments/sandbox/sandboxCards.ts";
 import { buildSandboxProvider } from "./payments/sandbox/sandboxProvider.ts";
-import { DEMO_STATES, demoLogins, seedDemoData } from "./seed/seedDemoData.ts";
-import { readSettings, SettingsError } from "./settings.ts";
+import { plainError } from "./plainError.ts";
+import { DEMO_STATES, type DemoSeeding, demoLoginsIn, seedDemoData } from "./seed/seedDemoData.ts";
+import { readSettings, type Settings } from "./settings.ts";
 
 async function main(): Promise<void> {
   let settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
-  const seeded = await seedDemoData(db, settings);
+  const seeding = await seedDemoData(db, settings);
 
   // Without a provider address the sandbox runs beside the server, on its own port.
   let sandbox: FastifyInstance | undefined;
@@ -34,11 +36,16 @@ async function main(): Promise<void> {
     await sandbox?.close();
     await db.destroy();
   });
-  if (seeded) app.log.info("empty parts of the database filled with the demo conference");
+  if (seeding.loaded) {
+    app.log.info("the new database was filled with the demo conference");
+    for (const line of seeding.leftOut) app.log.warn(line);
+  }
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   serverAddress = address;
-  // Background work (the provider's notices) from the jobs table, until the server closes.
+  // A crash between writing an uploaded file and its row leaves a file nobody refers to.
+  await sweepOrphanFilesSoon(db);
+  // Background work (the provider's notices, reset mail, the sweep) from the jobs table, until the server closes.
   app.jobs.start();
   appOrigins = originsServedAt(address);
   const where = settings.databaseUrl ? "PostgreSQL" : `${settings.dataDir}/varo.sqlite`;
@@ -47,10 +54,7 @@ async function main(): Promise<void> {
     lines.push(`payment sandbox: ${settings.paymentProviderBase}   (test cards: any future expiry, any CVV)`);
     for (const { card, outcome } of SANDBOX_CARD_LIST) lines.push(`  ${grouped(SANDBOX_CARDS[card])}  ${outcome}`);
   }
-  const logins = await demoLogins();
-  const passwordShown = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD setting" : settings.demoPassword;
-  lines.push(`demo logins (password ${passwordShown}), if the demo delegates were loaded:`);
-  for (const login of logins) lines.push(`  ${login.email.padEnd(22)} ${DEMO_STATES[login.state]}`);
+  lines.push(...(await demoLines(db, settings, seeding)));
   console.log(`${lines.join("\n")}\n`);
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -63,6 +67,22 @@ async function main(): Promise<void> {
   }
 }
 
+/** What the start says of the demo conference: its logins while they are there, else why there is none. */
+async function demoLines(db: ReturnType<typeof openDatabase>, settings: Settings, seeding: DemoSeeding) {
+  const logins = await demoLoginsIn(db);
+  if (logins.length > 0) {
+    const passwordShown = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD setting" : settings.demoPassword;
+    const lines = [`demo logins (password ${passwordShown}; remove-demo takes them away):`];
+    for (const login of logins) lines.push(`  ${login.email.padEnd(22)} ${DEMO_STATES[login.state]}`);
+    return lines;
+  }
+  if (seeding.loaded) return ["demo data: loaded without its delegates (the warnings above say why)"];
+  if (seeding.reason === "off") return ["demo data: off (DEMO_DATA=off)"];
+  if (seeding.reason === "not new")
+    return ["demo data: none (the database holds a conference of its own; the demo fills only a new one)"];
+  return [];
+}
+
 /** The origins a browser may show the app under: the address itself, and "localhost" for a loopback one. */
 function originsServedAt(address: string): string[] {
   const url = new URL(address);
@@ -72,6 +92,6 @@ function originsServedAt(address: string): string[] {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(plainError(error) ?? error);
   process.exit(1);
 });

@@ -1,5 +1,18 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { checkInText, verifyCheckInText } from "./delegates/checkInCode.ts";
 import { demoDefaults, readSettings, SettingsError } from "./settings.ts";
+
+/** What a production deployment sets instead of the demo values. */
+const OWN = {
+  NODE_ENV: "production",
+  ENVELOPE_KEY: "Kq7#vR2m!pZ9xL4w",
+  ENVELOPE_IV: "Tb3$Hn8%cY1jQ6sD",
+  QR_SECRET: "our-own-check-in-signing-secret",
+  PAYMENT_SECRET_KEY: "sk_live_0123456789abcdef0123456789abcdef",
+  PAYMENT_PROVIDER_BASE: "https://api.paystack.co",
+  PAYMENT_CHARGE_BASE: "live",
+};
 
 describe("settings", () => {
   it("fall back to the demo values", () => {
@@ -62,5 +75,63 @@ describe("settings", () => {
     expect(() => readSettings({ VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: privateKey })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(privateKey) }),
     );
+  });
+
+  it("refuse a careless production start, listing every setting to set at once", () => {
+    let message = "";
+    try {
+      readSettings({ NODE_ENV: "production", PAYMENT_SECRET_KEY: "sk_test_a_sandbox_key_of_the_provider" });
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      message = (error as Error).message;
+    }
+    const named = [...message.matchAll(/^ {2}([A-Z_]+) /gm)].map((m) => m[1]);
+    expect(named).toEqual([
+      "ENVELOPE_KEY",
+      "ENVELOPE_IV",
+      "QR_SECRET",
+      "PAYMENT_SECRET_KEY",
+      "PAYMENT_PROVIDER_BASE",
+      "PAYMENT_CHARGE_BASE",
+    ]);
+    expect(message).toMatch(/ALLOW_DEMO_SECRETS=1 for a staging run/);
+    expect(message).not.toContain(demoDefaults.ENVELOPE_KEY);
+  });
+
+  it.each([
+    ["its own secrets", OWN],
+    [
+      "the demo secrets, with ALLOW_DEMO_SECRETS=1 (a staging run)",
+      { NODE_ENV: "production", ALLOW_DEMO_SECRETS: "1" },
+    ],
+  ])("start in production with %s, without the demo data", (_what, env) => {
+    expect(readSettings(env)).toMatchObject({ production: true, demoData: false });
+  });
+
+  it("in production, verify no QR code signed with the public demo secret", () => {
+    const forged = checkInText(demoDefaults.QR_SECRET, 7);
+    expect(verifyCheckInText(readSettings(OWN).qrSecret, forged)).toBeNull();
+    expect(verifyCheckInText(readSettings({}).qrSecret, forged)).toBe(7);
+  });
+
+  it.each([
+    [{}, true],
+    [{ DEMO_DATA: "off" }, false],
+    [{ NODE_ENV: "production", ALLOW_DEMO_SECRETS: "1", DEMO_DATA: "on" }, true],
+    [{ NODE_ENV: "test", DEMO_DATA: "OFF" }, false],
+  ])("load the demo data with %j: %s", (env, demoData) => {
+    expect(readSettings(env).demoData).toBe(demoData);
+  });
+
+  it.each([
+    [{ DEMO_DATA: "yes" }, /DEMO_DATA must be on or off/],
+    [{ ALLOW_DEMO_SECRETS: "true" }, /ALLOW_DEMO_SECRETS must be 1 or 0/],
+  ])("refuse %j", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("take a relative DATA_DIR and APP_DIR from where the command was typed (INIT_CWD)", () => {
+    const settings = readSettings({ INIT_CWD: "/srv/conference", DATA_DIR: "data", APP_DIR: "../app/dist" });
+    expect([settings.dataDir, settings.appDir]).toEqual([join("/srv/conference", "data"), "/srv/app/dist"]);
   });
 });

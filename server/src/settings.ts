@@ -4,6 +4,10 @@ import { fileURLToPath } from "node:url";
 import { checkKeyText, demoSettings } from "@varo/protocol";
 
 export interface Settings {
+  /** NODE_ENV=production: the demo secrets, the sandbox and the demo data are refused or off unless allowed. */
+  readonly production: boolean;
+  /** Whether a database new in every part is filled with the demo conference (DEMO_DATA). */
+  readonly demoData: boolean;
   readonly host: string;
   readonly port: number;
   /** Folder for the embedded database and uploaded files. */
@@ -75,6 +79,33 @@ export interface Settings {
   readonly messagesPerDay: number;
   /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
   readonly feedCacheMb: number;
+  /** The venue's IANA time zone: schedule times are its wall-clock times, and calendars and reminders reckon in it. */
+  readonly conferenceTimezone: string;
+  /** Minutes before a starred session its reminder is pushed; 0 sends none. */
+  readonly reminderMinutes: number;
+}
+
+/** What settings a production start may not leave at their public demo values (or at the sandbox). */
+function demoSecretsIn(
+  values: Record<"ENVELOPE_KEY" | "ENVELOPE_IV" | "QR_SECRET" | "PAYMENT_SECRET_KEY", string>,
+  env: Env,
+): string[] {
+  const problems: string[] = [];
+  if (values.ENVELOPE_KEY === demoDefaults.ENVELOPE_KEY)
+    problems.push("ENVELOPE_KEY is the public demo key: set a key of your own (16 printable ASCII characters)");
+  if (values.ENVELOPE_IV === demoDefaults.ENVELOPE_IV)
+    problems.push("ENVELOPE_IV is the public demo IV: set one of your own (16 printable ASCII characters)");
+  if (values.QR_SECRET === demoDefaults.QR_SECRET)
+    problems.push("QR_SECRET is the public demo secret, with which anyone can make a card: set one of your own");
+  if (values.PAYMENT_SECRET_KEY === demoDefaults.PAYMENT_SECRET_KEY || values.PAYMENT_SECRET_KEY.startsWith("sk_test_"))
+    problems.push("PAYMENT_SECRET_KEY is a demo or test key, which takes no money: set the provider's live secret key");
+  if (!env.PAYMENT_PROVIDER_BASE)
+    problems.push("PAYMENT_PROVIDER_BASE is unset, which starts the payment sandbox: set the provider's API address");
+  if (!env.PAYMENT_CHARGE_BASE)
+    problems.push(
+      "PAYMENT_CHARGE_BASE is unset, which builds the app's card library for the sandbox: set it to live (or the provider's card address)",
+    );
+  return problems;
 }
 
 export class SettingsError extends Error {
@@ -132,18 +163,38 @@ export const demoDefaults = {
   VAPID_SUBJECT: "mailto:organisers@varo.invalid",
   PUSH_CONCURRENCY: "32",
   FEED_CACHE_MB: "256",
+  CONFERENCE_TIMEZONE: "Africa/Lagos",
+  REMINDER_MINUTES: "10",
   MESSAGES_PER_MINUTE: "10",
   MESSAGES_PER_DAY: "300",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/**
+ * The settings from the environment, checked all at once: a SettingsError
+ * lists every setting to mend. A relative folder is taken from where the
+ * command was typed (npm runs a workspace's scripts in its folder, and says
+ * in INIT_CWD where it was started).
+ */
 export function readSettings(env: Env = process.env): Settings {
   const get = (name: keyof typeof demoDefaults) => {
     const value = env[name];
     return value === undefined || value === "" ? demoDefaults[name] : value;
   };
   const problems: string[] = [];
+  const startedIn = env.INIT_CWD || process.cwd();
+  const production = env.NODE_ENV === "production";
+
+  const flag = (name: string, on: string, off: string, fallback: boolean) => {
+    const text = (env[name] ?? "").trim().toLowerCase();
+    if (text === "") return fallback;
+    if (text === on || text === off) return text === on;
+    problems.push(`${name} must be ${on} or ${off}, not ${JSON.stringify(env[name])}`);
+    return fallback;
+  };
+  const demoData = flag("DEMO_DATA", "on", "off", !production);
+  const allowDemoSecrets = flag("ALLOW_DEMO_SECRETS", "1", "0", false);
 
   const portText = get("PORT");
   const port = Number(portText);
@@ -219,6 +270,13 @@ export function readSettings(env: Env = process.env): Settings {
 
   const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
   const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
+  const conferenceTimezone = get("CONFERENCE_TIMEZONE");
+  if (!isTimeZone(conferenceTimezone)) {
+    problems.push(
+      `CONFERENCE_TIMEZONE must be an IANA time zone such as Africa/Lagos, not ${JSON.stringify(conferenceTimezone)}`,
+    );
+  }
+  const reminderMinutes = whole("REMINDER_MINUTES", 24 * 60);
   const messagesPerMinute = whole("MESSAGES_PER_MINUTE", 1_000_000);
   const messagesPerDay = whole("MESSAGES_PER_DAY", 1_000_000);
   if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
@@ -242,16 +300,39 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push("DATABASE_URL must be a postgres:// or postgresql:// URL");
   }
 
-  if (problems.length > 0) throw new SettingsError(`invalid settings:\n  ${problems.join("\n  ")}`);
+  // A staging run says so; anything else in production must not run on what everyone can read.
+  const demoSecrets =
+    production && !allowDemoSecrets
+      ? demoSecretsIn(
+          {
+            ENVELOPE_KEY: get("ENVELOPE_KEY"),
+            ENVELOPE_IV: get("ENVELOPE_IV"),
+            QR_SECRET: get("QR_SECRET"),
+            PAYMENT_SECRET_KEY: get("PAYMENT_SECRET_KEY"),
+          },
+          env,
+        )
+      : [];
+  problems.push(...demoSecrets);
+
+  if (problems.length > 0) {
+    const why =
+      demoSecrets.length > 0
+        ? "\nNODE_ENV=production refuses the public demo secrets and the payment sandbox: set the settings above, or ALLOW_DEMO_SECRETS=1 for a staging run."
+        : "";
+    throw new SettingsError(`invalid settings:\n  ${problems.join("\n  ")}${why}`);
+  }
 
   return {
+    production,
+    demoData,
     host: get("HOST"),
     port,
-    dataDir: resolve(get("DATA_DIR")),
+    dataDir: resolve(startedIn, get("DATA_DIR")),
     databaseUrl,
     envelopeKey: get("ENVELOPE_KEY"),
     envelopeIv: get("ENVELOPE_IV"),
-    appDir: resolve(get("APP_DIR")),
+    appDir: resolve(startedIn, get("APP_DIR")),
     logLevel: get("LOG_LEVEL"),
     qrSecret: get("QR_SECRET"),
     paymentSecretKey: get("PAYMENT_SECRET_KEY"),
@@ -280,9 +361,21 @@ export function readSettings(env: Env = process.env): Settings {
     vapidSubject,
     pushConcurrency,
     feedCacheMb,
+    conferenceTimezone,
+    reminderMinutes,
     messagesPerMinute,
     messagesPerDay,
   };
+}
+
+/** Whether the platform's time-zone database knows the name. */
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The names proxy-addr knows for the private ranges, beside addresses and subnets. */

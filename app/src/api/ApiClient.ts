@@ -1,5 +1,6 @@
 import type { Envelope } from "@varo/protocol";
 import { AppConfig } from "./AppConfig.ts";
+import { noteRequestOutcome } from "./connectionState.ts";
 
 /** No answer, or an answer outside 200–299 (whose body is not read). */
 export class TransportError extends Error {
@@ -12,6 +13,11 @@ export class TransportError extends Error {
   ) {
     super(message);
   }
+}
+
+/** A request that got no answer from the server at all: the network is gone (or the server is). */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof TransportError && error.status === undefined;
 }
 
 /** Retry-After in seconds, from either of its two forms. */
@@ -38,6 +44,8 @@ export class ApiClient {
     private readonly config: Pick<AppConfig, "apiServerBase">,
     envelope: Envelope | (() => Promise<Envelope>),
     private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
+    /** Told whether each request got an answer at all (the app's offline state). */
+    private readonly onOutcome: (answered: boolean) => void = () => {},
   ) {
     this.loaded = typeof envelope === "function" ? null : envelope;
     this.loader = typeof envelope === "function" ? envelope : null;
@@ -60,6 +68,7 @@ export class ApiClient {
       (error: unknown) => {
         // A failed load (the script could not be fetched) is tried again with the next request.
         this.loading = null;
+        this.onOutcome(false);
         throw new TransportError(`the envelope could not be loaded (${String(error)})`);
       },
     );
@@ -100,8 +109,10 @@ export class ApiClient {
     try {
       response = await this.fetchImpl(`${this.config.apiServerBase}${path}`, init);
     } catch (error) {
+      this.onOutcome(false);
       throw new TransportError(`no answer from the server (${error instanceof Error ? error.message : String(error)})`);
     }
+    this.onOutcome(true);
     if (response.status < 200 || response.status > 299) {
       // Release the connection without reading what may be an error page.
       void response.body?.cancel().catch(() => {});
@@ -115,4 +126,9 @@ export class ApiClient {
   }
 }
 
-export const apiClient = new ApiClient(AppConfig, () => import("./ApiEnvelope.ts").then((m) => m.ApiEnvelope));
+export const apiClient = new ApiClient(
+  AppConfig,
+  () => import("./ApiEnvelope.ts").then((m) => m.ApiEnvelope),
+  undefined,
+  noteRequestOutcome,
+);

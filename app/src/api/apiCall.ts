@@ -1,7 +1,7 @@
 import type { AnswerRecord } from "@varo/protocol";
 import { debugLog } from "../platform/log/debugLog.ts";
 import type { Action, AppDispatch } from "../store/Action.ts";
-import { type ApiClient, apiClient, TransportError } from "./ApiClient.ts";
+import { type ApiClient, apiClient, isNoAnswer, TransportError } from "./ApiClient.ts";
 import { showErrorBanner } from "./bannerPresenter.ts";
 
 export const SERVER_ERROR = "server error.";
@@ -39,6 +39,12 @@ export interface ApiCall<Data = unknown> {
   largeAnswer?: boolean;
   /** Banner for a failed call; null for none. */
   errorBanner?: string | null | ((error: unknown) => string);
+  /**
+   * For calls the app makes by itself (a screen filling in): a request that
+   * got no answer dispatches this instead of `failure`, and no banner shows;
+   * the screen keeps what it holds and the offline line says why.
+   */
+  whenOffline?: Action;
 }
 
 function isAnswerRecord(value: unknown): value is AnswerRecord {
@@ -76,6 +82,11 @@ export async function runApiCall<Data = unknown>(
         : call.unexpectedBanner;
     if (banner) showErrorBanner(banner);
   } catch (error) {
+    if (call.whenOffline && isNoAnswer(error)) {
+      dispatch(call.whenOffline);
+      debugLog("api error", error);
+      return;
+    }
     if (call.failure) dispatch(call.failure);
     const banner = call.errorBanner === undefined ? SERVER_ERROR : call.errorBanner;
     // A call that shows no banner on failure stays silent about the limit too.

@@ -29,8 +29,12 @@ export class AppRoot {
     const { root, userID } = this.store.getState().app;
     debugLog("changed root", root);
     if (root !== this.currentRoot) {
+      const leftTabs = this.currentRoot === "loggedin";
       this.currentRoot = root;
       this.startApp(root, userID);
+      // The delegate's records are gone from the store: out of the saved record too, at once,
+      // not only when the persistence layer next gets round to it.
+      if (leftTabs) void this.persistore.persistor.flush();
     }
   };
 

@@ -15,10 +15,11 @@ function HeaderWithLogout() {
 }
 
 describe("useLogout", () => {
-  it("moves to the login root and leaves the other slices alone", async () => {
+  it("moves to the login root, forgetting the delegate but keeping the schedule", async () => {
     const { store } = createStateStore(memoryStorage());
     store.dispatch(changeAppRoot("loggedin", 42));
     store.dispatch({ type: "GET_SCHEDULE", data: [] });
+    store.dispatch({ type: "ID_SUCCESS", data: { status: "success", data: { firstname: "Ada" } } as never });
     const scheduleBefore = store.getState().schedule;
     mount(
       <Provider store={store}>
@@ -28,5 +29,6 @@ describe("useLogout", () => {
     await userEvent.click(page.getByRole("button", { name: "LOGOUT" }));
     expect(store.getState().app).toEqual({ root: "login", userID: false });
     expect(store.getState().schedule).toBe(scheduleBefore);
+    expect(store.getState().photoCard).toEqual({ data: { isIDLoading: false } });
   });
 });

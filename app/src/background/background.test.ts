@@ -60,6 +60,7 @@ function fakePushClient(granted = true) {
   const client: PushClient = {
     requestPermission: async () => granted,
     getToken: async () => "token-from-the-push-service",
+    currentToken: async () => "token-from-the-push-service",
     onMessage: (h) => {
       const entry = (m: PushMessage) => h(m);
       handlers.add(entry);

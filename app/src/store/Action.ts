@@ -31,6 +31,8 @@ export interface LoginResult {
 
 type Plain<T extends string> = { readonly type: T };
 type Carrying<T extends string, D> = { readonly type: T; readonly data: D };
+/** An answer the screens show while offline: when it arrived goes with it, for the offline line. */
+type Received<T extends string, D> = Carrying<T, D> & { readonly receivedAt?: number };
 /** The *_SUCCESS/*_FAILED actions whose `data` becomes the slice's loading flag. */
 type Flag<T extends string> = Carrying<T, boolean>;
 
@@ -46,8 +48,8 @@ export type Action =
   // app
   | { readonly type: "ROOT_CHANGED"; readonly root: Root; readonly userID: UserID | false }
   // info, schedule
-  | Carrying<"GET_NOTIF", NoticeRecord[]>
-  | Carrying<"GET_SCHEDULE", ScheduleSession[]>
+  | Received<"GET_NOTIF", NoticeRecord[]>
+  | Received<"GET_SCHEDULE", ScheduleSession[]>
   // feedback, message, search
   | Plain<"FEEDBACK_LOADING">
   | Flag<"FEEDBACK_SUCCESS">
@@ -60,8 +62,10 @@ export type Action =
   | Flag<"SEARCH_FAILED">
   // connect: the whole answer is kept
   | Plain<"CONNECT_LOADING">
-  | Carrying<"CONNECT_SUCCESS", AnswerRecord<MemberRecord[]>>
+  | Received<"CONNECT_SUCCESS", AnswerRecord<MemberRecord[]>>
   | Flag<"CONNECT_FAILED">
+  /** The request got no answer: the list held stays. */
+  | Plain<"CONNECT_OFFLINE">
   // registration, photo upload and payment
   | Plain<"REGISTRATION_LOADING">
   | Plain<"REGISTRATION_INIT">
@@ -77,6 +81,8 @@ export type Action =
   | Flag<"SUGGEST_FAILED">
   | Plain<"BRANCH_LOADING">
   | Carrying<"BRANCH_SUCCESS", BranchRecord[]>
+  /** The branch list could not be had: the form offers to ask again. */
+  | Plain<"BRANCH_FAILED">
   | Plain<"AMOUNT_LOADING">
   | Carrying<"AMOUNT_SUCCESS", FeeData>
   | Flag<"AMOUNT_FAILED">
@@ -86,7 +92,7 @@ export type Action =
   | Flag<"VALIDATE_FAILED">
   // photoCard: the whole answer is kept
   | Plain<"ID_LOADING">
-  | Carrying<"ID_SUCCESS", AnswerRecord<IdCardData>>
+  | Received<"ID_SUCCESS", AnswerRecord<IdCardData>>
   | Plain<"ID_FAILED">;
 
 export type ActionType = Action["type"];

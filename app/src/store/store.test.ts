@@ -72,13 +72,32 @@ describe("the slices", () => {
     ["app", undefined, { type: "ROOT_CHANGED", root: "login" }, { root: "login", userID: false }],
     ["info", undefined, { type: "GET_NOTIF", data: list }, { data: { data: list, isLoading: false } }],
     ["schedule", undefined, { type: "GET_SCHEDULE", data: list }, { data: { data: list, isLoading: false } }],
+    [
+      "schedule",
+      undefined,
+      { type: "GET_SCHEDULE", data: list, receivedAt: 9 },
+      { data: { data: list, isLoading: false, receivedAt: 9 } },
+    ],
     ["feedback", undefined, { type: "FEEDBACK_LOADING", data: true }, { data: { isLoading: true } }],
     ["feedback", undefined, { type: "FEEDBACK_SUCCESS", data: false }, { data: { isLoading: false } }],
+    // The list held stays under the overlay, and when the request gets no answer.
     [
       "connect",
-      { data: { isConLoading: false, isEmpty: false, data: list } },
+      { data: { isConLoading: false, isEmpty: false, data: list, receivedAt: 5 } },
       { type: "CONNECT_LOADING" },
-      { data: { isConLoading: true, isEmpty: true } },
+      { data: { isConLoading: true, isEmpty: false, data: list, receivedAt: 5 } },
+    ],
+    [
+      "connect",
+      { data: { isConLoading: true, isEmpty: false, data: list, receivedAt: 5 } },
+      { type: "CONNECT_OFFLINE" },
+      { data: { isConLoading: false, isEmpty: false, data: list, receivedAt: 5 } },
+    ],
+    [
+      "connect",
+      { data: { isConLoading: true, isEmpty: false, data: list } },
+      { type: "CONNECT_FAILED", data: false },
+      { data: { isConLoading: false, isEmpty: true } },
     ],
     [
       "connect",
@@ -140,6 +159,20 @@ describe("the slices", () => {
       { type: "ID_SUCCESS", data: { name: "A" } },
       { data: { isIDLoading: false, data: { name: "A" } } },
     ],
+    // The card held stays while a new one is asked for, and when asking fails.
+    [
+      "photoCard",
+      { data: { isIDLoading: false, data: { name: "A" }, receivedAt: 3 } },
+      { type: "ID_LOADING" },
+      { data: { isIDLoading: true, data: { name: "A" }, receivedAt: 3 } },
+    ],
+    [
+      "photoCard",
+      { data: { isIDLoading: true, data: { name: "A" }, receivedAt: 3 } },
+      { type: "ID_FAILED" },
+      { data: { isIDLoading: false, data: { name: "A" }, receivedAt: 3 } },
+    ],
+    ["photoCard", { data: { isIDLoading: false } }, { type: "ID_LOADING" }, { data: { isIDLoading: true } }],
   ])("%s: %j + %j", (slice, before, action, after) => {
     const state = { ...initial, ...(before === undefined ? {} : { [slice]: before }) } as RootState;
     const next = rootReducer(state, loose(action));
@@ -159,6 +192,84 @@ describe("the slices", () => {
     const frozen = Object.freeze(before);
     rootReducer({ ...initial, login: frozen } as RootState, { type: "LOGIN_LOADING" });
     expect(before).toEqual({ data: { isLoading: true, result: { stage: "photo" } } });
+  });
+});
+
+describe("a phone passed to another delegate", () => {
+  const notice = { id: 5, message: "private to Ada", author: "Bola", date_created: "", notification_count: 3 };
+  /** Everything one delegate leaves in the store. */
+  function adaWasHere(): RootState {
+    return [
+      { type: "ROOT_CHANGED", root: "loggedin", userID: 7 },
+      { type: "LOGIN_SUCCESS", result: { stage: "photo", user_id: 7 } },
+      { type: "GET_NOTIF", data: [notice] },
+      { type: "GET_SCHEDULE", data: list },
+      { type: "CONNECT_SUCCESS", data: { status: "success", data: list } },
+      { type: "MESSAGE_LOADING" },
+      { type: "REGISTRATION_SUCCESS", data: { user_id: 7 } },
+      { type: "SUGGEST_SUCCESS", data: ["Ada Obi"] },
+      { type: "BRANCH_SUCCESS", data: list },
+      { type: "AMOUNT_SUCCESS", data: { amount: "5.00" } },
+      { type: "VALIDATE_SUCCESS", data: { scn: "SCN1" } },
+      { type: "ID_SUCCESS", data: { status: "success", data: { firstname: "Ada" } } },
+    ].reduce<RootState>((state, action) => rootReducer(state, loose(action)), initial);
+  }
+
+  it.each([
+    ["a logout", { type: "ROOT_CHANGED", root: "login", userID: false }, { root: "login", userID: false }],
+    [
+      "another delegate's login",
+      { type: "ROOT_CHANGED", root: "loggedin", userID: 8 },
+      { root: "loggedin", userID: 8 },
+    ],
+  ])("forgets every slice but the schedule at %s", (_what, action, app) => {
+    const before = adaWasHere();
+    const next = rootReducer(before, loose(action));
+    expect(next).toEqual({ ...initial, app, schedule: before.schedule });
+    expect(next.schedule).toBe(before.schedule);
+  });
+
+  it("keeps everything when the same delegate's root is started again, the id as text or number", () => {
+    const before = adaWasHere();
+    const next = rootReducer(before, loose({ type: "ROOT_CHANGED", root: "loggedin", userID: "7" }));
+    expect(next.info).toBe(before.info);
+    expect(next.photoCard).toBe(before.photoCard);
+  });
+
+  it("leaves nothing of the delegate in the saved record after a logout", async () => {
+    const storage = memoryStorage();
+    const { store, persistore } = createStateStore(storage);
+    await restored(persistore);
+    const ada = adaWasHere();
+    for (const action of [
+      { type: "ROOT_CHANGED", root: "loggedin", userID: 7 },
+      { type: "GET_NOTIF", data: [notice] },
+      { type: "GET_SCHEDULE", data: list },
+      { type: "CONNECT_SUCCESS", data: ada.connect.data.data },
+      { type: "ID_SUCCESS", data: ada.photoCard.data.data },
+      { type: "SUGGEST_SUCCESS", data: ["Ada Obi"] },
+    ])
+      store.dispatch(loose(action));
+    await persistore.persistor.flush();
+    expect(storage.items.get("primary")).toContain("private to Ada");
+
+    store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
+    await persistore.persistor.flush();
+    const saved = JSON.parse(storage.items.get("primary") ?? "{}") as Record<string, string>;
+    const slices = Object.fromEntries(
+      Object.entries(saved)
+        .filter(([key]) => key !== "_persist")
+        .map(([key, value]) => [key, JSON.parse(value) as unknown]),
+    );
+    expect(slices).toEqual({
+      app: { root: "login", userID: false },
+      info: initial.info,
+      schedule: { data: { data: list, isLoading: false } },
+      connect: initial.connect,
+      suggest: initial.suggest,
+      branch: initial.branch,
+      photoCard: initial.photoCard,
+    });
   });
 });
 

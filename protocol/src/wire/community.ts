@@ -56,6 +56,8 @@ export interface NoticeRecord {
   date_created: string;
   /** The delegate's notices since their last "resetInfo"; on the first (newest) record only, where the app reads it. */
   notification_count?: number;
+  /** Set on a notice whose sender the delegate has blocked; such notices stay in the feed, for UNBLOCK SENDER. */
+  blocked?: true;
 }
 
 /** Plain JSON, no envelope. */
@@ -70,6 +72,8 @@ export type FeedbackRequest = Static<typeof FeedbackRequestSchema>;
 export interface PushMessage {
   title: string;
   body: string;
+  /** What the app opens when the notification is tapped (a session's detail, say); small. */
+  data?: Record<string, string | number | boolean>;
 }
 
 /** The answer of GET /api/push-key: what the app subscribes with (`applicationServerKey`). */

@@ -1,7 +1,8 @@
 // The organisers' command line: `npm run admin -w server -- <command> [arguments]`.
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations.ts";
-import { readSettings, SettingsError } from "../settings.ts";
+import { plainError } from "../plainError.ts";
+import { readSettings } from "../settings.ts";
 import { adminCommands } from "./commands/index.ts";
 
 function usage(): string {
@@ -20,7 +21,9 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    return await command.run({ db, settings, args, out: (line) => console.log(line) });
+    // npm runs the script in the server's folder and says in INIT_CWD where it was typed.
+    const cwd = process.env.INIT_CWD || process.cwd();
+    return await command.run({ db, settings, args, cwd, out: (line) => console.log(line) });
   } finally {
     await db.destroy();
   }
@@ -29,7 +32,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof SettingsError || error instanceof Error ? error.message : error);
+    console.error(plainError(error) ?? (error instanceof Error ? error.message : error));
     process.exit(1);
   },
 );

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
+import { LogThrottle } from "../LogThrottle.ts";
 import type { Settings } from "../settings.ts";
 import type { Database } from "./schema.ts";
 
@@ -13,7 +14,18 @@ export function openDatabase(settings: Pick<Settings, "databaseUrl" | "dataDir">
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
     // An idle connection the server ends (a restart, a failover, an administrator) must
     // not take the process down: the pool drops it and opens another when next needed.
-    pool.on("error", (error) => console.warn(`database connection lost: ${error.message}`));
+    const lost = new LogThrottle(Date.now);
+    const warn = (error: Error) =>
+      lost.pass("lost", (heldBack) =>
+        console.warn(
+          `database connection lost: ${error.message}${heldBack > 0 ? ` (and ${heldBack} more since)` : ""}`,
+        ),
+      );
+    pool.on("error", warn);
+    // The pool listens only to its idle connections: one in use whose server goes away (a stop
+    // under load) would raise an error nobody hears, which ends the process. Its query fails,
+    // the pool drops it, and the next request opens another.
+    pool.on("connect", (client) => client.on("error", warn));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -82,4 +94,40 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** SQLSTATE classes of a database that is away or overwhelmed, not of a wrong query. */
+const UNAVAILABLE_STATES = /^(08|53|57P)/;
+const UNREACHABLE = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+const SQLITE_TROUBLE = new Set([
+  "SQLITE_BUSY",
+  "SQLITE_LOCKED",
+  "SQLITE_IOERR",
+  "SQLITE_FULL",
+  "SQLITE_CANTOPEN",
+  "SQLITE_READONLY",
+]);
+
+/**
+ * Whether an error says the database itself is failing (stopped, unreachable,
+ * out of connections or disk), as opposed to one query going wrong: every
+ * request fails alike then, and the log says so once a second.
+ */
+export function isDatabaseFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : "";
+  if (typeof code === "string") {
+    if (UNREACHABLE.has(code) || SQLITE_TROUBLE.has(code.replace(/_[A-Z]+$/, "")) || SQLITE_TROUBLE.has(code))
+      return true;
+    if (/^[0-9A-Z]{5}$/.test(code) && UNAVAILABLE_STATES.test(code)) return true;
+  }
+  return /Connection terminated|timeout exceeded when trying to connect|connection is not open/i.test(message);
 }

@@ -171,6 +171,19 @@ export async function photoOf(db: Db, userId: number): Promise<string | null | u
   return row === undefined ? undefined : row.profile_pic;
 }
 
+/**
+ * Whether the delegate is registered, unpaid and without a photo: the one
+ * stage at which the app uploads a photo, the only large body it sends.
+ */
+export async function isAtPhotoStage(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("delegates")
+    .select(["profile_pic", "txn_status"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined && row.txn_status !== PAID && row.profile_pic === null;
+}
+
 /** False when there is no such delegate. */
 export async function setPhoto(db: Db, userId: number, fileName: string): Promise<boolean> {
   const updated = await db
@@ -246,12 +259,13 @@ export async function markPaid(db: Db, userId: number, reference: string): Promi
   return Number(updated.numUpdatedRows) === 1;
 }
 
-/** Unpaid again, if the reference is still what paid the fee: its payment was refunded. */
-export async function markUnpaid(db: Db, userId: number, reference: string): Promise<void> {
-  await db
+/** Unpaid again, if the reference is still what paid the fee: its payment was refunded. False when it was not. */
+export async function markUnpaid(db: Db, userId: number, reference: string): Promise<boolean> {
+  const updated = await db
     .updateTable("delegates")
     .set({ txn_status: UNPAID, txn_ref: null })
     .where("user_id", "=", userId)
     .where("txn_ref", "=", reference)
-    .execute();
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
 }

@@ -36,11 +36,14 @@ export async function connectList(db: Db, userId: number): Promise<MemberRecord[
 /** `%`, `_` and the escape itself match only themselves. */
 const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Paid delegates each of whose words of the text is found in one of their names, any case. */
-export async function searchMembers(db: Db, text: string): Promise<MemberRecord[]> {
+/**
+ * Paid delegates each of whose words of the text is found in one of their
+ * names, any case; the asker is left out, as from the list.
+ */
+export async function searchMembers(db: Db, text: string, askerId: number): Promise<MemberRecord[]> {
   const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
   if (words.length === 0) return [];
-  let query = members(db);
+  let query = members(db).where("user_id", "<>", askerId);
   for (const word of words) {
     const pattern = `%${likeEscaped(word)}%`;
     query = query.where((eb) =>

@@ -19,6 +19,11 @@ import { m0016_notices_by_sender } from "./migrations/0016_notices_by_sender.ts"
 import { m0017_jobs } from "./migrations/0017_jobs.ts";
 import { m0018_payment_transactions } from "./migrations/0018_payment_transactions.ts";
 import { m0019_payment_refunds } from "./migrations/0019_payment_refunds.ts";
+import { m0020_extra_payments } from "./migrations/0020_extra_payments.ts";
+import { m0021_demo_records } from "./migrations/0021_demo_records.ts";
+import { m0022_notice_removals } from "./migrations/0022_notice_removals.ts";
+import { m0030_schedule_changes } from "./migrations/0030_schedule_changes.ts";
+import { m0031_agenda } from "./migrations/0031_agenda.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -45,6 +50,11 @@ const migrations: Record<string, Migration> = {
   "0017_jobs": m0017_jobs,
   "0018_payment_transactions": m0018_payment_transactions,
   "0019_payment_refunds": m0019_payment_refunds,
+  "0020_extra_payments": m0020_extra_payments,
+  "0021_demo_records": m0021_demo_records,
+  "0022_notice_removals": m0022_notice_removals,
+  "0030_schedule_changes": m0030_schedule_changes,
+  "0031_agenda": m0031_agenda,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -53,6 +63,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+    const cause = error instanceof Error ? error : undefined;
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`, { cause });
   }
 }

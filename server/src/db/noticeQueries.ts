@@ -98,18 +98,20 @@ const feedVersionQuery = hotQuery<{
   everyone: number | null;
   seen: number | null;
   blocks: number | null;
+  removed: number | null;
 }>(`
   select
     (select max(notice_id) from notices where receiver_id = ?) as mine,
     (select max(notice_id) from notices where receiver_id is null) as everyone,
     (select last_notice_id from feed_states where user_id = ?) as seen,
-    (select blocks_changed from feed_states where user_id = ?) as blocks`);
+    (select blocks_changed from feed_states where user_id = ?) as blocks,
+    (select removals from notice_removals where id = 1) as removed`);
 
 export interface FeedVersion {
   /** Changes whenever the delegate's feed or count could. */
   key: string;
-  /** The newest notice to everyone: changes whenever the shared part of every feed does. */
-  everyone: number;
+  /** Changes whenever the shared part of every feed does: a new notice to everyone, or a removal. */
+  everyone: string;
   /** The newest notice when the delegate last reset the count. */
   seen: number;
   /** How often the delegate has blocked or unblocked a sender. */
@@ -119,7 +121,7 @@ export interface FeedVersion {
 /** Read on every poll, so kept to index lookups. */
 export async function feedVersion(db: Db, userId: number): Promise<FeedVersion> {
   const [row] = await feedVersionQuery(db, [userId, userId, userId]);
-  const everyone = row?.everyone ?? 0;
+  const everyone = `${row?.everyone ?? 0}:${row?.removed ?? 0}`;
   const seen = row?.seen ?? 0;
   const blocks = row?.blocks ?? 0;
   return { key: `${row?.mine ?? 0}:${everyone}:${seen}:${blocks}`, everyone, seen, blocks };
@@ -219,4 +221,50 @@ export async function isBlocked(db: Db, userId: number, senderId: number): Promi
     .where("sender_id", "=", senderId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Every feed that held a removed notice must be built anew, on every server process. */
+export async function noteNoticesRemoved(db: Db): Promise<void> {
+  await db
+    .updateTable("notice_removals")
+    .set((eb) => ({ removals: eb("removals", "+", 1) }))
+    .where("id", "=", 1)
+    .execute();
+}
+
+/** Removes the notice; resolves to what it was (undefined for no such notice). */
+export async function removeNotice(db: Db, noticeId: number) {
+  return db.transaction().execute(async (tx) => {
+    const removed = await tx
+      .deleteFrom("notices")
+      .where("notice_id", "=", noticeId)
+      .returning(["notice_id", "author", "sender_id", "receiver_id", "created_at"])
+      .executeTakeFirst();
+    if (removed) await noteNoticesRemoved(tx);
+    return removed;
+  });
+}
+
+/** The organisers' latest notice with exactly this text, if any: a command run again must not post it twice. */
+export function findOrganisersNotice(db: Db, message: string) {
+  return db
+    .selectFrom("notices")
+    .select(["notice_id", "created_at"])
+    .where("receiver_id", "is", null)
+    .where("sender_id", "is", null)
+    .where("message", "=", message)
+    .orderBy("notice_id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The organisers' notices, oldest first. */
+export function listOrganisersNotices(db: Db) {
+  return db
+    .selectFrom("notices")
+    .select(["notice_id", "created_at", "message"])
+    .where("receiver_id", "is", null)
+    .where("sender_id", "is", null)
+    .orderBy("notice_id")
+    .execute();
 }

@@ -7,13 +7,38 @@ export async function addPayment(db: Db, payment: Insertable<PaymentTable>): Pro
   await db.insertInto("payments").values(payment).execute();
 }
 
-export async function isReferenceUsed(db: Db, reference: string): Promise<boolean> {
-  const row = await db
+/** The payment recorded with the reference: whose it is, and whether it was a charge on top of the fee. */
+export function findPayment(db: Db, reference: string) {
+  return db.selectFrom("payments").select(["user_id", "extra"]).where("reference", "=", reference).executeTakeFirst();
+}
+
+/** The delegate's latest charge on top of the fee that has not been refunded. */
+export function standingExtraPaymentOf(db: Db, userId: number) {
+  return db
     .selectFrom("payments")
-    .select("payment_id")
-    .where("reference", "=", reference)
+    .select("reference")
+    .where("user_id", "=", userId)
+    .where("extra", "=", 1)
+    .where("refunded_at", "is", null)
+    .orderBy("payment_id", "desc")
+    .limit(1)
     .executeTakeFirst();
-  return row !== undefined;
+}
+
+/** The charge is the delegate's fee payment from now on, no longer one to refund. */
+export async function makeFeePayment(db: Db, reference: string): Promise<void> {
+  await db.updateTable("payments").set({ extra: 0 }).where("reference", "=", reference).execute();
+}
+
+/** Every charge on top of a fee paid already that has not been refunded, oldest first. */
+export function extraPaymentsToRefund(db: Db) {
+  return db
+    .selectFrom("payments")
+    .select(["user_id", "reference", "amount_kobo"])
+    .where("extra", "=", 1)
+    .where("refunded_at", "is", null)
+    .orderBy("payment_id")
+    .execute();
 }
 
 /**

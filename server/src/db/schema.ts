@@ -12,6 +12,65 @@ export interface ScheduleSessionTable {
   has_details: number;
   description: string;
   speaker: string;
+  /** Empty when the schedule names none. */
+  room: string;
+  /** 1 once cancelled; the session stays, marked. */
+  cancelled: number;
+  /** The times before the latest move; null until moved. */
+  previous_start_time: string | null;
+  previous_end_time: string | null;
+  /** Changes since the session was first published: the calendars' SEQUENCE. */
+  sequence: number;
+  /** ISO instant of the latest import or change that touched the session. */
+  changed_at: string | null;
+}
+
+/** One change to the schedule, as kept for the organisers: what changed and when. */
+export interface ScheduleChangeTable {
+  change_id: Generated<number>;
+  /** Null for an import, which replaces every session. */
+  session_id: string | null;
+  kind: "import" | "update" | "cancel" | "restore";
+  /** JSON: each changed field with its value before and after. */
+  fields: string;
+  summary: string;
+  quiet: number;
+  /** The schedule's revision after the change. */
+  revision: number;
+  changed_at: string;
+}
+
+export interface AgendaStarTable {
+  user_id: number;
+  session_id: string;
+  starred_at: string;
+}
+
+/** One delegate's agenda as a whole: its change counter and its calendar subscription. */
+export interface AgendaTable {
+  user_id: number;
+  version: Generated<number>;
+  feed_generation: Generated<number>;
+  /** SHA-256 of the feed's token, hex; null until the address is asked for. */
+  feed_token_hash: string | null;
+}
+
+export type AgendaPushState = "due" | "sent" | "skipped";
+
+/** A reminder of a starred session, or word of a change to one, for one delegate. */
+export interface AgendaPushTable {
+  push_id: Generated<number>;
+  user_id: number;
+  session_id: string;
+  kind: "reminder" | "change";
+  change_id: number | null;
+  dedupe_key: string;
+  /** ISO instants, which sort as text. */
+  due_at: string;
+  state: AgendaPushState;
+  lease_owner: string | null;
+  lease_expires_at: string | null;
+  settled_at: string | null;
 }
 
 export interface BranchTable {
@@ -93,6 +152,8 @@ export interface PaymentTable {
   payer_email: string | null;
   /** When the provider refunded or reversed it; null while it stands. */
   refunded_at: string | null;
+  /** 1 for a charge on top of a fee paid already, for the organisers to refund; 0 for the fee's payment. */
+  extra: Generated<number>;
 }
 
 /** A transaction this server initialised at the provider for a delegate. */
@@ -143,6 +204,12 @@ export interface PasswordResetTable {
 export interface ScheduleRevisionTable {
   id: number;
   revision: number;
+}
+
+/** A single row (id 1) whose count rises with every removal of notices. */
+export interface NoticeRemovalsTable {
+  id: number;
+  removals: number;
 }
 
 export interface GalleryPictureTable {
@@ -197,8 +264,18 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** What the demo conference added: `kind` names the table, `record_id` the row. */
+export interface DemoRecordTable {
+  kind: "conference" | "delegate" | "notice" | "gallery_picture" | "resource";
+  record_id: number;
+}
+
 export interface Database {
   schedule_sessions: ScheduleSessionTable;
+  schedule_changes: ScheduleChangeTable;
+  agenda_stars: AgendaStarTable;
+  agendas: AgendaTable;
+  agenda_pushes: AgendaPushTable;
   branches: BranchTable;
   roll: RollTable;
   roll_prefixes: RollPrefixTable;
@@ -216,6 +293,8 @@ export interface Database {
   feedback: FeedbackTable;
   payment_transactions: PaymentTransactionTable;
   jobs: JobTable;
+  demo_records: DemoRecordTable;
+  notice_removals: NoticeRemovalsTable;
 }
 
 export type { Generated };

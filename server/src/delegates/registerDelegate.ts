@@ -1,6 +1,7 @@
 import { isValidEmail } from "@varo/protocol";
 import QRCode from "qrcode";
 import { hashPassword } from "../auth/passwords.ts";
+import { hasControlCharacter } from "../controlCharacters.ts";
 import { branchCodes } from "../db/branchQueries.ts";
 import type { Db } from "../db/database.ts";
 import { addDelegate, isRegistered } from "../db/delegateQueries.ts";
@@ -47,6 +48,28 @@ const looksLikeEmail = (email: string) => isValidEmail(email) && !/\p{C}/u.test(
 /** Something a reader can see: not only blanks, zero-width or other invisible characters. */
 const isVisible = (text: string) => /[^\p{C}\p{Z}\p{M}\s\u115F\u1160\u3164\uFFA0]/u.test(text);
 
+/**
+ * The first field holding a control character or a bidirectional override:
+ * the organisers' lists print these fields, and such a character there could
+ * drive their terminal or reorder what is printed beside it. The organisation
+ * and the address are typed in boxes of several lines.
+ */
+function controlCharacterField(input: RegistrationInput): string | undefined {
+  const oneLine: Array<[string, string | undefined]> = [
+    ["title", input.title],
+    ["first name", input.firstname],
+    ["middle name", input.middle_name],
+    ["last name", input.lastname],
+    ["gender", input.gender],
+    ["phone number", input.phone],
+  ];
+  const found = oneLine.find(([, value]) => hasControlCharacter(value ?? ""));
+  if (found) return found[0];
+  if (hasControlCharacter(input.organization, { lines: true })) return "organization";
+  if (hasControlCharacter(input.deliver_address, { lines: true })) return "address";
+  return undefined;
+}
+
 export async function decideFee(
   db: Db,
   conferenceYear: number,
@@ -79,6 +102,8 @@ export async function registerDelegate(
     return { status: "failed", message: "pls fill all fields." };
   }
   if (!looksLikeEmail(email)) return { status: "failed", message: "invalid email address" };
+  const unprintable = controlCharacterField(input);
+  if (unprintable) return { status: "failed", message: `the ${unprintable} holds a character that is not allowed.` };
 
   let rollYear: number | null = null;
   let scn: string | null = null;

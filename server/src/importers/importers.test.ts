@@ -54,6 +54,10 @@ describe("the roll import", () => {
     expect(result.imported).toBe(0);
     expect(result.problems.map((p) => p.line)).toEqual([3, 4, 5, 7, 8]);
     expect(result.problems[3]?.message).toMatch(/ATLANTIS is not a known branch/);
+    expect(result.problems.map((p) => p.message)).toContain(
+      "year_of_call 2030 lies in the future (the conference year is 2026)",
+    );
+    expect(result.problems[1]?.message).toBe('year_of_call "20x1" is not a year such as 1998');
     expect(await countRoll(server.db)).toBe(before);
   });
 
@@ -120,7 +124,7 @@ describe("the admin commands", () => {
     expect(code).toBe(0);
     const [header, ...rows] = output.split("\n");
     expect(header).toBe(
-      "user_id,name,roll_name,email,member,enroll_no,branch,fee,state,txn_ref,paid_kobo,registered_at,check,refunded_at",
+      "user_id,name,roll_name,email,member,enroll_no,branch,fee,state,txn_ref,paid_kobo,registered_at,check,refunded_at,to_refund",
     );
     expect(rows.find((r) => r.includes("paid@example.org"))).toMatch(
       /,yes,SCN009586,Lagos,60000\.00,paid,demo_paid_0001,6000000,/,

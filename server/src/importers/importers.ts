@@ -82,12 +82,15 @@ export async function importRoll(
     const yearText = row.get("year_of_call");
     const branch = row.get("branch_code").toUpperCase();
     if (nameKey(name) === "" || name.length > 200) problem("name must hold a letter and be at most 200 characters");
-    if (!/^[A-Z0-9][A-Z0-9/-]{0,31}$/.test(scn)) problem(`scn ${JSON.stringify(scn)} is not an enrolment number`);
+    if (!/^[A-Z0-9][A-Z0-9/-]{0,31}$/.test(scn))
+      problem(`scn ${JSON.stringify(scn)} is not an enrolment number (letters, digits, "/" and "-", up to 32)`);
     else if (scns.has(scn)) problem(`scn ${scn} appears twice`);
     scns.add(scn);
     const year = Number(yearText);
-    if (!/^\d{4}$/.test(yearText) || year < 1900 || year > currentYear)
-      problem(`year_of_call ${JSON.stringify(yearText)} is not a year`);
+    if (!/^\d{4}$/.test(yearText)) problem(`year_of_call ${JSON.stringify(yearText)} is not a year such as 1998`);
+    else if (year > currentYear)
+      problem(`year_of_call ${year} lies in the future (the conference year is ${currentYear})`);
+    else if (year < 1900) problem(`year_of_call ${year} is before 1900`);
     if (branch !== "" && !known.has(branch))
       problem(`branch_code ${branch} is not a known branch (import the branches first)`);
     const key = nameKey(name);

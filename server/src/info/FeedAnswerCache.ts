@@ -33,33 +33,49 @@ class Held implements KeptAnswer {
 export const IDLE_FEED_MS = 2 * 60_000;
 
 /**
- * The feed as the app reads it, newest first, at most FEED_LIMIT notices out
- * of two lists each newest first. The first record carries the count of those
- * newer than `seen`: the app reads it there only, and on every record it would
- * be a sixth of every poll's bytes for nothing.
+ * The most bytes of notices a feed carries. The notices' count alone let a
+ * feed grow past a megabyte (200 of the longest messages, in characters JSON
+ * writes six bytes for), and every open app downloads its feed every 30
+ * seconds; the feed is sealed, which compression cannot win back.
  */
-export function feedText(everyone: readonly NoticeRow[], own: readonly NoticeRow[], seen: number): string {
+export const FEED_MAX_BYTES = 256 * 1024;
+
+/**
+ * The feed as the app reads it, newest first, at most FEED_LIMIT notices and
+ * FEED_MAX_BYTES of them out of two lists each newest first; a notice that
+ * would go past the bytes ends the feed, so every notice in it is whole. The
+ * first record carries the count of those newer than `seen`: the app reads it
+ * there only, and on every record it would be a sixth of every poll's bytes for nothing.
+ */
+export function feedText(
+  everyone: readonly NoticeRow[],
+  own: readonly NoticeRow[],
+  seen: number,
+  maxBytes = FEED_MAX_BYTES,
+): string {
   const picked: NoticeRow[] = [];
   let e = 0;
   let o = 0;
+  let bytes = 0;
   while (picked.length < FEED_LIMIT) {
     const a = everyone[e];
     const b = own[o];
     if (!a && !b) break;
-    if (a && (!b || a.notice_id > b.notice_id)) {
-      picked.push(a);
-      e++;
-    } else if (b) {
-      picked.push(b);
-      o++;
-    }
+    const next = a && (!b || a.notice_id > b.notice_id) ? a : (b as NoticeRow);
+    // The commas between the records count too; the newest notice goes in whatever its size.
+    bytes += Buffer.byteLength(next.json) + 1;
+    if (bytes > maxBytes && picked.length > 0) break;
+    picked.push(next);
+    if (next === a) e++;
+    else o++;
   }
   const [first, ...rest] = picked;
   if (!first) return "[]";
-  // A blocked sender's notice stays in the feed but not in the count.
+  // A blocked sender's notice stays in the feed but not in the count, and says it is blocked.
   const count = picked.filter((n) => n.notice_id > seen && !n.blocked).length;
-  const head = `${first.json.slice(0, -1)},"notification_count":${count}}`;
-  return `[${[head, ...rest.map((n) => n.json)].join(",")}]`;
+  const json = (n: NoticeRow) => (n.blocked ? `${n.json.slice(0, -1)},"blocked":true}` : n.json);
+  const head = `${json(first).slice(0, -1)},"notification_count":${count}}`;
+  return `[${[head, ...rest.map(json)].join(",")}]`;
 }
 
 /**
@@ -80,7 +96,7 @@ export function feedText(everyone: readonly NoticeRow[], own: readonly NoticeRow
 export class FeedAnswerCache {
   private readonly held = new Map<number, Held>();
   private bytes = 0;
-  private everyones: { newest: number; notices: Promise<NoticeRow[]> } | undefined;
+  private everyones: { version: string; notices: Promise<NoticeRow[]> } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -111,11 +127,11 @@ export class FeedAnswerCache {
     return built;
   }
 
-  /** Read again only when a newer notice to everyone has come, here or on another node. */
-  private noticesToEveryone(newest: number): Promise<NoticeRow[]> {
-    if (this.everyones?.newest !== newest) {
+  /** Read again only when a newer notice to everyone has come, or one was removed, here or on another node. */
+  private noticesToEveryone(version: string): Promise<NoticeRow[]> {
+    if (this.everyones?.version !== version) {
       const notices = noticesToEveryone(this.db);
-      const entry = { newest, notices };
+      const entry = { version, notices };
       this.everyones = entry;
       // A failed read is not kept: the next poll tries again.
       notices.catch(() => {

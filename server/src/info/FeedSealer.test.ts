@@ -31,4 +31,23 @@ describe("the feed sealer", () => {
     const again = await Promise.all(Array.from({ length: 8 }, () => sealer.seal('[{"id":1}]')));
     expect(again.map(open)).toEqual(Array.from({ length: 8 }, () => [{ id: 1 }]));
   });
+
+  it("fails the feeds of a thread that does not answer in time, and seals the next ones on a new thread", {
+    timeout: 30_000,
+  }, async () => {
+    sealer = new FeedSealer(keys, { stallMs: 50 });
+    // Loaded first: a thread still loading is not late.
+    expect(open(await sealer.seal("[]"))).toEqual([]);
+    // Far more than a feed ever is: its thread answers nothing for longer than it may.
+    const stuck = sealer.seal(JSON.stringify([{ id: 1, message: "x".repeat(30 * 1024 * 1024) }]));
+    const outcome = await stuck.then(
+      () => "sealed",
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe("feed sealer thread did not answer in time");
+    // From here the allowance of a live server: a thread kept waiting on a busy test machine is not stuck.
+    (sealer as unknown as { stallMs: number }).stallMs = 10_000;
+    const again = await Promise.all(Array.from({ length: 6 }, () => sealer.seal('[{"id":2}]')));
+    expect(again.map(open)).toEqual(Array.from({ length: 6 }, () => [{ id: 2 }]));
+  });
 });

@@ -9,6 +9,14 @@ import type { SealReply, SealRequest } from "./sealFeedWorker.ts";
  */
 const THREADS = 3;
 
+/**
+ * A thread that holds feeds and has answered none for this long is stuck:
+ * sealing a feed takes a millisecond or two, and a busy thread answers feed
+ * after feed. Its feeds fail and a new thread takes its place, instead of
+ * every poll sent to it waiting for ever.
+ */
+const STALL_MS = 3000;
+
 interface Waiting {
   thread: number;
   resolve(brotli: Buffer): void;
@@ -28,10 +36,21 @@ export class FeedSealer {
   private readonly waiting = new Map<number, Waiting>();
   /** Feeds each thread holds: an idle thread must not keep a finished process (a test, a command) alive. */
   private readonly held: number[] = [];
+  /** Whether each thread has loaded; one still loading is not yet late with anything. */
+  private readonly ready: boolean[] = [];
+  /** When each thread last answered, or last began to hold feeds after holding none. */
+  private readonly progressAt: number[] = [];
+  private watchdog: NodeJS.Timeout | undefined;
   private nextId = 0;
   private closed = false;
+  private readonly stallMs: number;
 
-  constructor(private readonly keys: { envelopeKey: string; envelopeIv: string }) {}
+  constructor(
+    private readonly keys: { envelopeKey: string; envelopeIv: string },
+    options: { stallMs?: number } = {},
+  ) {
+    this.stallMs = options.stallMs ?? STALL_MS;
+  }
 
   /**
    * Starts the threads, which take a moment to load. A server starts them as
@@ -59,7 +78,28 @@ export class FeedSealer {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.watchdog);
     await Promise.all(this.threads.map((worker) => worker.terminate()));
+  }
+
+  /** Fails the feeds of a thread late with its answers and puts a new thread in its place. */
+  private checkForStalls(): void {
+    const now = performance.now();
+    for (const [thread, worker] of this.threads.entries()) {
+      const late =
+        this.ready[thread] && (this.held[thread] ?? 0) > 0 && now - (this.progressAt[thread] ?? now) > this.stallMs;
+      if (!late) continue;
+      // Its late answers, and its end, must not touch the feeds of the thread that replaces it.
+      worker.removeAllListeners();
+      worker.on("error", () => {});
+      void worker.terminate();
+      this.failThread(thread, new Error("feed sealer thread did not answer in time"));
+      this.start(thread);
+    }
+    if (this.waiting.size === 0) {
+      clearInterval(this.watchdog);
+      this.watchdog = undefined;
+    }
   }
 
   private start(thread: number): void {
@@ -72,7 +112,11 @@ export class FeedSealer {
       eval: true,
       workerData: { envelopeKey: this.keys.envelopeKey, envelopeIv: this.keys.envelopeIv },
     });
-    worker.on("message", (reply: SealReply) => this.settle(reply));
+    worker.on("message", (reply: SealReply) => {
+      this.progressAt[thread] = performance.now();
+      if ("ready" in reply) this.ready[thread] = true;
+      else this.settle(reply);
+    });
     // A thread that fails ends: the feeds it held fail with it, and a new one takes its place.
     worker.on("error", (error) => this.failThread(thread, error));
     worker.on("exit", () => {
@@ -81,10 +125,11 @@ export class FeedSealer {
     });
     this.threads[thread] = worker;
     this.held[thread] = 0;
+    this.ready[thread] = false;
     worker.unref();
   }
 
-  private settle(reply: SealReply): void {
+  private settle(reply: Exclude<SealReply, { ready: true }>): void {
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
     this.waiting.delete(reply.id);
@@ -106,7 +151,11 @@ export class FeedSealer {
     const before = this.held[thread] ?? 0;
     this.held[thread] = before + change;
     const worker = this.threads[thread];
-    if (before === 0 && change > 0) worker?.ref();
-    else if (before + change === 0) worker?.unref();
+    if (before === 0 && change > 0) {
+      worker?.ref();
+      this.progressAt[thread] = performance.now();
+      // Checked a few times within the allowance, and only while some feed waits.
+      this.watchdog ??= setInterval(() => this.checkForStalls(), Math.max(1, this.stallMs / 4)).unref();
+    } else if (before + change === 0) worker?.unref();
   }
 }

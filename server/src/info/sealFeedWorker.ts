@@ -10,7 +10,8 @@ export interface SealRequest {
   text: string;
 }
 
-export type SealReply = { id: number; brotli: Uint8Array } | { id: number; error: string };
+/** A seal's outcome; `ready` once the thread has loaded and takes feeds. */
+export type SealReply = { id: number; brotli: Uint8Array } | { id: number; error: string } | { ready: true };
 
 const envelope = serverEnvelope(workerData as { envelopeKey: string; envelopeIv: string });
 
@@ -31,3 +32,4 @@ parentPort?.on("message", ({ id, text }: SealRequest) => {
   }
   parentPort?.postMessage(reply, "brotli" in reply ? [reply.brotli.buffer as ArrayBuffer] : []);
 });
+parentPort?.postMessage({ ready: true } satisfies SealReply);

@@ -12,6 +12,8 @@ import { insertDelegate, insertTransaction } from "../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../testing/logIn.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { signNotice } from "./noticeSignature.ts";
+import { CHARGED_TWICE } from "./recordPayment.ts";
+import { refundPayment } from "./refundPayment.ts";
 import { chargeInSandbox, type SandboxStepAnswers } from "./sandbox/sandboxCharge.ts";
 import { buildSandboxProvider } from "./sandbox/sandboxProvider.ts";
 import { COULD_NOT_START } from "./startPayment.ts";
@@ -320,12 +322,23 @@ describe("processPayment", () => {
     expect(recorded.recorded_at).toBe(new Date(server.now()).toISOString());
   });
 
-  it("records one of two paid transactions reported at the same time", async () => {
+  it("records the second of two paid transactions reported at the same time to refund, as list-delegates shows", async () => {
     const delegate = await unpaidDelegate();
     const [a, b] = [await paidAtSandbox(delegate.userId), await paidAtSandbox(delegate.userId)];
     const answers = await Promise.all([report(delegate, a), report(delegate, b)]);
     expect(answers.map((x) => x.record.status).sort()).toEqual(["failed", "success"]);
-    expect((await stateOf(delegate.userId)).payments).toBe(1);
+    const [paidWith, extra] = answers[0]?.record.status === "success" ? [a, b] : [b, a];
+    expect(answers.find((x) => x.record.status === "failed")?.record.message).toBe(CHARGED_TWICE);
+    const listed = async () => (await listDelegates(server.db)).find((row) => row.user_id === delegate.userId);
+    expect(await stateOf(delegate.userId)).toMatchObject({ txn_status: 1, txn_ref: paidWith, payments: 2 });
+    expect(await listed()).toMatchObject({ state: "paid", txn_ref: paidWith, to_refund: `${extra} ${FEE}` });
+
+    // Reported again, it is the same charge: recorded once.
+    expect((await report(delegate, extra)).record).toEqual({ status: "failed", message: CHARGED_TWICE });
+    expect((await stateOf(delegate.userId)).payments).toBe(2);
+    // Once refunded it is off the list, and the delegate stays paid.
+    await refundPayment(server.db, extra, server.now());
+    expect(await listed()).toMatchObject({ state: "paid", txn_ref: paidWith, to_refund: "" });
   });
 
   it.each([

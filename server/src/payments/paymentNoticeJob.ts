@@ -51,8 +51,8 @@ export function paymentNoticeHandler({ db, provider, now, log }: PaymentNoticeDe
     if (outcome.status === "success") return;
     if (outcome.providerUnavailable) throw new ProviderUnavailableError(outcome.message);
     if (outcome.paidAlready) {
-      // Only a refund can settle this: the organisers find it by the reference.
-      log?.warn({ reference }, "a delegate who had paid was charged again; the charge is not recorded");
+      // Only a refund can settle this: list-delegates shows it for the organisers to give back.
+      log?.warn({ reference }, "a delegate who had paid was charged again; the charge is recorded to refund");
     } else {
       log?.info({ reason: outcome.message }, "charge notice not recorded");
     }

@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.ts";
 import { markPaid, paymentStateOf, UNPAID } from "../db/delegateQueries.ts";
-import { addPayment, isReferenceUsed } from "../db/paymentQueries.ts";
+import { addPayment, findPayment } from "../db/paymentQueries.ts";
 import { findTransaction, setTransactionStatus } from "../db/transactionQueries.ts";
 import { isUniqueViolation } from "../db/uniqueViolation.ts";
 import {
@@ -19,9 +19,13 @@ export type PaymentOutcome =
       message: string;
       /** Worth asking again later: the provider did not answer. */
       providerUnavailable?: true;
-      /** The delegate had paid with another transaction: this one was charged on top. */
+      /** The delegate had paid with another transaction: this one was charged on top, and is kept to refund. */
       paidAlready?: true;
     };
+
+/** What a delegate charged a second time is told: the money is not lost, the organisers give it back. */
+export const CHARGED_TWICE =
+  "the conference fee was paid already; this charge is recorded for the organisers to refund";
 
 export interface VerifiedCharge {
   reference: string;
@@ -35,7 +39,10 @@ export interface VerifiedCharge {
 /**
  * Marks the delegate paid with the payment row, in one transaction, exactly
  * once: the reference is unique in the table, and the delegate is updated only
- * while still unpaid, so a second report (even a simultaneous one) changes nothing.
+ * while still unpaid, so a second report (even a simultaneous one) changes
+ * nothing. A verified charge of a delegate whose fee another charge has paid
+ * (two payment screens at once) is recorded as an extra payment, for the
+ * organisers to refund, and leaves the delegate as they were.
  */
 export async function recordPayment(
   db: Db,
@@ -67,13 +74,36 @@ export async function recordPayment(
     if ((await paymentStateOf(db, userId))?.txn_ref === charge.reference) {
       return { status: "success", txnRef: charge.reference };
     }
-    return isUniqueViolation(error)
-      ? { status: "failed", message: "this payment reference has been used already" }
-      : { status: "failed", message: "the conference fee is paid already", paidAlready: true };
+    if (isUniqueViolation(error)) return { status: "failed", message: "this payment reference has been used already" };
+    return recordExtraPayment(db, userId, charge, now);
   }
 }
 
 class AlreadyPaid extends Error {}
+
+async function recordExtraPayment(
+  db: Db,
+  userId: number,
+  charge: VerifiedCharge,
+  now: number,
+): Promise<PaymentOutcome> {
+  try {
+    await addPayment(db, {
+      reference: charge.reference,
+      user_id: userId,
+      amount_kobo: charge.amountKobo,
+      currency: charge.currency,
+      paid_at: charge.paidAt,
+      recorded_at: new Date(now).toISOString(),
+      payer_email: charge.payerEmail?.trim().toLowerCase() || null,
+      extra: 1,
+    });
+  } catch (error) {
+    // The report and the provider's notice of the same second charge crossed: recorded once.
+    if (!isUniqueViolation(error)) throw error;
+  }
+  return { status: "failed", message: CHARGED_TWICE, paidAlready: true };
+}
 
 const failed = (message: string, flags: { providerUnavailable?: true; paidAlready?: true } = {}) =>
   ({ status: "failed", message, ...flags }) as const;
@@ -149,6 +179,7 @@ export async function wasReversed(db: Db, provider: ProviderSettings, reference:
  * recorded: the reference must be a transaction this server started for this
  * very delegate, not recorded before, and the provider must report it paid as
  * started (see judgeCharge). Anything else is refused and recorded nowhere.
+ * Such a charge of a delegate who has paid already is recorded to refund.
  */
 export async function checkAndRecordPayment(
   db: Db,
@@ -166,14 +197,16 @@ export async function checkAndRecordPayment(
       ? failed("this payment has been refunded")
       : { status: "success", txnRef: reference };
   }
-  if (delegate.txn_status !== UNPAID) return failed("the conference fee is paid already", { paidAlready: true });
+  // A delegate paid with another transaction goes on: a charge of this one is money to give back.
   const transaction = await findTransaction(db, reference);
   if (!transaction || transaction.user_id !== userId) return failed("this payment was not started for you");
-  if (await isReferenceUsed(db, reference)) {
+  const recorded = await findPayment(db, reference);
+  if (recorded) {
     // A simultaneous report of the same charge may have recorded it since the delegate was read.
     const current = await paymentStateOf(db, userId);
     if (current && current.txn_status !== UNPAID && current.txn_ref === reference)
       return { status: "success", txnRef: reference };
+    if (recorded.extra === 1 && recorded.user_id === userId) return failed(CHARGED_TWICE, { paidAlready: true });
     return failed("this payment reference has been used already");
   }
 

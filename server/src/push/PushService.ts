@@ -97,7 +97,11 @@ export class PushService {
     rows: ReadonlyArray<{ user_id: number; device_token: string | null }>,
     message: PushMessage,
   ): Promise<PushReport> {
-    const payload = JSON.stringify({ title: cut(message.title, MAX_TITLE), body: cut(message.body, MAX_BODY) });
+    const payload = JSON.stringify({
+      title: cut(message.title, MAX_TITLE),
+      body: cut(message.body, MAX_BODY),
+      ...(message.data ? { data: message.data } : {}),
+    });
     const report: PushReport = { sent: 0, failed: 0, forgotten: 0 };
     await Promise.all(
       rows.map(async ({ user_id, device_token }) => {

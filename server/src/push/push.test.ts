@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import ece from "http_ece";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "../auth/passwords.ts";
 import { pushSend } from "../cli/commands/noticeCommands.ts";
+import { EnvelopeClient } from "../testing/envelopeClient.ts";
 import { insertDelegate } from "../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../testing/logIn.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
@@ -207,6 +209,55 @@ describe("push messages", () => {
   });
 });
 
+describe("a phone passed from one delegate to another", () => {
+  it("reaches only the delegate logged in on it, and nobody once they log out", async () => {
+    const shared = phone("/push/shared-phone");
+    const password = "shared-phone-26";
+    const password_hash = await hashPassword(password);
+    const [ada, bola] = (await Promise.all(
+      ["ada", "bola"].map((name) =>
+        insertDelegate(server.db, { email: `${name}@phone.test`, email_key: `${name}@phone.test`, password_hash }),
+      ),
+    )) as [number, number];
+    const push = new PushService(server.db, {
+      keys: await loadVapidKeys(server.settings),
+      subject: server.settings.vapidSubject,
+      concurrency: 2,
+      agent,
+    });
+    const message = { title: "Hall change", body: "Plenary moves to Hall B" };
+    const sentTo = async (userId: number) => {
+      const before = received.filter((r) => r.path === "/push/shared-phone").length;
+      const report = await push.toDelegate(userId, message);
+      return { sent: report.sent, arrived: received.filter((r) => r.path === "/push/shared-phone").length - before };
+    };
+    const adaPhone = new EnvelopeClient(server);
+    const bolaPhone = new EnvelopeClient(server);
+
+    await adaPhone.login("ada@phone.test", password, shared.token);
+    expect(await sentTo(ada)).toEqual({ sent: 1, arrived: 1 });
+
+    // Bola logs in on the same phone without Ada having logged out: the subscription moves.
+    await bolaPhone.login("bola@phone.test", password, shared.token);
+    expect(await sentTo(ada)).toEqual({ sent: 0, arrived: 0 });
+    expect(await sentTo(bola)).toEqual({ sent: 1, arrived: 1 });
+
+    // A logout from another phone of Bola's (no token, or another one) leaves this phone subscribed.
+    const elsewhere = new EnvelopeClient(server);
+    await elsewhere.login("bola@phone.test", password);
+    await elsewhere.post("/api/logout.php", { user_id: bola, deviceToken: "" });
+    await elsewhere.post("/api/logout.php", { user_id: bola, deviceToken: phone("/push/other").token });
+    expect(await tokenOf(bola)).toBe(shared.token);
+
+    // Bola's logout on the phone takes the phone off Bola; its session has ended too.
+    const out = await bolaPhone.post("/api/logout.php", { user_id: bola, deviceToken: shared.token });
+    expect(out.record).toEqual({ status: "success" });
+    expect(bolaPhone.cookie).toBeUndefined();
+    expect(await sentTo(bola)).toEqual({ sent: 0, arrived: 0 });
+    expect([await tokenOf(ada), await tokenOf(bola)]).toEqual([null, null]);
+  });
+});
+
 describe("the key pair", () => {
   it("is made once and kept in the data folder, unless the settings give one", async () => {
     const first = await loadVapidKeys(server.settings);
@@ -216,5 +267,26 @@ describe("the key pair", () => {
     expect(Buffer.from(first.publicKey, "base64url")).toHaveLength(65);
     const given = { publicKey: "given-public", privateKey: "given-private" };
     expect(await loadVapidKeys({ ...server.settings, vapidKeys: given })).toBe(given);
+  });
+});
+
+describe("a push message's data", () => {
+  it("rides along, for the app to open what the message is about", async () => {
+    const handset = phone("/push/with-data");
+    const delegate = await insertDelegate(server.db, { txn_status: 1, device_token: handset.token });
+    const push = new PushService(server.db, {
+      keys: await loadVapidKeys(server.settings),
+      subject: server.settings.vapidSubject,
+      concurrency: 1,
+      agent,
+    });
+    const arriving = nextPush();
+    const message = {
+      title: "Starts in 10 minutes",
+      body: "Opening Plenary",
+      data: { kind: "reminder", session_id: 3 },
+    };
+    expect((await push.toDelegate(delegate, message)).sent).toBe(1);
+    expect(handset.read((await arriving).body)).toEqual(message);
   });
 });

@@ -1,6 +1,7 @@
 import type { NoticeRecord } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { noticePost } from "../cli/commands/noticeCommands.ts";
+import { FEED_MAX_BYTES } from "../info/FeedAnswerCache.ts";
 import { insertDelegate } from "../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../testing/logIn.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
@@ -9,6 +10,7 @@ let server: TestServer;
 let ada: number;
 let bola: number;
 let chidi: number;
+let dayo: number;
 const cookies = new Map<number, string>();
 
 beforeAll(async () => {
@@ -22,7 +24,8 @@ beforeAll(async () => {
   });
   bola = await insertDelegate(server.db, { firstname: "Bola", lastname: "Adeyemi", txn_status: 1 });
   chidi = await insertDelegate(server.db, { firstname: "Chidi", lastname: "Eze", txn_status: 0 });
-  for (const id of [ada, bola, chidi]) cookies.set(id, await logIn(server.app, id));
+  dayo = await insertDelegate(server.db, { firstname: "Dayo", lastname: "Okafor", txn_status: 1 });
+  for (const id of [ada, bola, chidi, dayo]) cookies.set(id, await logIn(server.app, id));
 });
 afterAll(() => server.close());
 
@@ -70,11 +73,14 @@ describe("messages between delegates", () => {
     const blocked = await info({ action: "block", user_id: bola, blocked_user: newest?.id }, bola);
     expect(blocked).toEqual({ status: "success", message: "sender blocked." });
     expect(await send(ada, bola, "hello?")).toMatchObject({ status: "failed1" });
-    expect((await feed(bola)).filter((n) => n.author === "Ada Okafor").map((n) => n.id)).toEqual([newest?.id]);
+    expect((await feed(bola)).filter((n) => n.author === "Ada Okafor")).toEqual([
+      { ...newest, notification_count: expect.any(Number), blocked: true },
+    ]);
     expect(await countOf(bola)).toBe(before);
 
     const unblocked = await info({ action: "unblock", user_id: bola, blocked_user: newest?.id }, bola);
     expect(unblocked).toEqual({ status: "success", message: "sender unblocked." });
+    expect((await feed(bola)).find((n) => n.id === newest?.id)).not.toHaveProperty("blocked");
     expect(await send(ada, bola, "back again")).toMatchObject({ status: "success" });
     expect((await feed(bola)).filter((n) => n.author === "Ada Okafor").map((n) => n.message)).toEqual([
       "back again",
@@ -116,6 +122,9 @@ describe("messages between delegates", () => {
     ["to an unknown delegate", () => send(ada, 999_999, "hi"), "failed"],
     ["to a delegate who has not paid", () => send(ada, chidi, "hi"), "failed"],
     ["of blanks only", () => send(ada, bola, "  \n "), "failed"],
+    ["with a terminal escape", () => send(ada, bola, "hi\u001b]0;owned\u0007"), "failed"],
+    ["with a right-to-left override", () => send(ada, bola, "see \u202egnp.exe"), "failed"],
+    ["with a lone carriage return", () => send(ada, bola, "fine\rforged"), "failed"],
   ])("refuses a message %s", async (_what, attempt, status) => {
     const before = (await feed(bola)).length;
     expect((await attempt())?.status).toBe(status);
@@ -185,6 +194,40 @@ describe("a flood of messages", () => {
     }
   });
 
+  it("keeps the line breaks of a message of several lines", async () => {
+    expect(await send(ada, bola, "Dinner at 8?\n\tTable 4\r\nBring the card")).toMatchObject({ status: "success" });
+    expect((await feed(bola))[0]?.message).toBe("Dinner at 8?\n\tTable 4\r\nBring the card");
+  });
+
+  it("caps the feed in bytes too, keeping the newest notices whole", async () => {
+    // Stored before control characters were refused: JSON writes each of these in six bytes.
+    const reader = await insertDelegate(server.db, { txn_status: 1 });
+    cookies.set(reader, await logIn(server.app, reader));
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      message: `${i}:${"\u0001".repeat(1000)}`,
+      author: "Ada Okafor",
+      sender_id: ada,
+      receiver_id: reader,
+      created_at: "2027-08-23T09:00:00",
+    }));
+    await server.db.insertInto("notices").values(rows).execute();
+    const answer = await server.app.inject({
+      method: "POST",
+      url: "/api/info.php",
+      payload: { hash: server.envelope.encryptRequest({ action: "getInfo", user_id: reader }) },
+      headers: { cookie: cookies.get(reader) ?? "" },
+    });
+    const text = server.envelope.decryptAnswer(answer.body) as NoticeRecord[];
+    const bytes = Buffer.byteLength(JSON.stringify(text));
+    expect(bytes).toBeLessThanOrEqual(FEED_MAX_BYTES + 100);
+    expect(bytes).toBeGreaterThan(FEED_MAX_BYTES - 7000);
+    const own = text.filter((n) => n.author === "Ada Okafor");
+    expect(own.length).toBeLessThan(200);
+    expect(own.map((n) => n.message)).toEqual(
+      Array.from({ length: own.length }, (_, i) => `${199 - i}:${"\u0001".repeat(1000)}`),
+    );
+  });
+
   it("leaves the feed at the newest 200 notices", async () => {
     const rows = Array.from({ length: 205 }, (_, i) => ({
       message: `flood ${i}`,
@@ -213,19 +256,21 @@ describe("the directory", () => {
   });
 
   it.each([
-    ["a last name in any case", "okaFOR", ["ada"]],
+    ["a last name in any case", "okaFOR", ["ada", "dayo"]],
     ["two words of the name, with blanks around", "  ada okafor ", ["ada"]],
-    ["a part of a name", "deyem", ["bola"]],
+    ["a part of a name", "ayo", ["dayo"]],
     ["the name of a delegate who has not paid", "Chidi", []],
     ["a wildcard", "%", []],
     ["an underscore", "_", []],
+    ["the asker's own name: the asker is left out, as from the list", "Adeyemi", []],
   ])("finds by %s", async (_what, name, expected) => {
     const ours = new Map([
       [ada, "ada"],
       [bola, "bola"],
       [chidi, "chidi"],
+      [dayo, "dayo"],
     ]);
-    const answer = await connect({ action: "searchMember", name });
+    const answer = await connect({ action: "searchMember", name }, bola);
     const found = ((answer?.data ?? []) as Array<{ id: number }>).flatMap((m) => ours.get(m.id) ?? []);
     expect(found).toEqual(expected);
   });
@@ -326,5 +371,47 @@ describe("feedback", () => {
     ["a user that is not a number", { user: "2", topic: "x", message: "y" }],
   ])("answers %s with 400", async (_what, payload) => {
     expect((await postFeedback(payload)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ["a control character in the topic", { user: 2, topic: "Wi-Fi\u001b[2J", message: "x" }, undefined],
+    ["a right-to-left override in the message", { user: 2, topic: "x", message: "fine \u202eevil" }, undefined],
+    ["a message of 1,001 characters without a login", { user: 2, topic: "x", message: "y".repeat(1001) }, undefined],
+    ["a topic of 101 characters without a login", { user: 2, topic: "t".repeat(101), message: "y" }, undefined],
+  ])("refuses %s and keeps nothing", async (_what, payload, as) => {
+    const before = (await stored()).length;
+    const answer = await postFeedback(payload, as);
+    expect(answer.json()).toMatchObject({ status: "failed" });
+    expect((await stored()).length).toBe(before);
+  });
+
+  it("takes a delegate's longer feedback, with its line breaks", async () => {
+    const message = `${"Long and considered. ".repeat(100)}\n\nThanks`;
+    expect((await postFeedback({ user: 2, topic: "The venue", message }, cookies.get(bola))).json()).toEqual({
+      status: "success",
+    });
+    expect((await stored())[0]).toMatchObject({ user_id: bola, message });
+  });
+
+  it("holds feedback without a login to the login limit an address, and a delegate's to the lookup limit", async () => {
+    const limited = await startTestServer({ LOGIN_RATE_LIMIT: "2", LOOKUP_RATE_LIMIT: "5" });
+    try {
+      addStandInLogin(limited.app);
+      const delegate = await insertDelegate(limited.db, { txn_status: 1 });
+      const cookie = await logIn(limited.app, delegate);
+      const post = async (withCookie: boolean) =>
+        (
+          await limited.app.inject({
+            method: "POST",
+            url: "/api/addFeedback.php",
+            payload: { user: 2, topic: "x", message: "y" },
+            headers: withCookie ? { cookie } : {},
+          })
+        ).statusCode;
+      expect([await post(false), await post(false), await post(false)]).toEqual([200, 200, 429]);
+      expect([await post(true), await post(true)]).toEqual([200, 200]);
+    } finally {
+      await limited.close();
+    }
   });
 });

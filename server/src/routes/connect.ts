@@ -1,5 +1,6 @@
 import { ConnectRequestSchema } from "@varo/protocol";
 import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
+import { hasControlCharacter } from "../controlCharacters.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
 import { connectList, searchMembers } from "../db/directoryQueries.ts";
 import { addNotice, isBlocked, messagesSentSince } from "../db/noticeQueries.ts";
@@ -33,8 +34,8 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings 
         }
         case "searchMember": {
           // The app names no delegate here, but the directory is for paid delegates only.
-          await requirePaidDelegate(request, reply);
-          const data = await searchMembers(db, record.name);
+          const askerId = await requirePaidDelegate(request, reply);
+          const data = await searchMembers(db, record.name, askerId);
           return data.length > 0 ? { status: "success", data } : { status: "empty" };
         }
         case "addMessage": {
@@ -48,6 +49,9 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings 
             return { status: "failed", message: "no such participant." };
           }
           if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
+          if (hasControlCharacter(record.message, { lines: true })) {
+            return { status: "failed", message: "the message holds a character that is not allowed." };
+          }
           if (record.message.length > MAX_MESSAGE_LENGTH && [...record.message].length > MAX_MESSAGE_LENGTH) {
             return { status: "failed", message: `message can not be longer than ${MAX_MESSAGE_LENGTH} characters.` };
           }

@@ -1,24 +1,21 @@
-import { randomBytes } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import formbody from "@fastify/formbody";
 import type { FastifyReply } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { hashToken } from "../auth/tokenHash.ts";
 import { findDelegateByEmail, setPasswordHash } from "../db/delegateQueries.ts";
-import { addPasswordReset, claimPasswordReset, endPasswordResets, liveResetOwner } from "../db/passwordResetQueries.ts";
+import { claimPasswordReset, endPasswordResets, liveResetOwner } from "../db/passwordResetQueries.ts";
+import { enqueue } from "../jobs/enqueue.ts";
 import {
   askForEmail,
   askForPassword,
   DONE,
   FORGOT_PATH,
   LINK_DEAD,
-  RESET_LINK_LIFETIME_MS,
   RESET_PATH,
-  resetMail,
   SENT,
 } from "../site/forgotPasswordPages.ts";
-import { createMailer } from "../site/mailer.ts";
+import { passwordResetMailJob } from "../site/passwordResetMailJob.ts";
 import { perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
@@ -37,40 +34,24 @@ const html = (reply: FastifyReply, text: string, status = 200) =>
  * a one-time link (or, without SMTP, writes it to the log), and the link's
  * page sets a new password. The answer never tells whether an account exists.
  */
-export const forgotPasswordRoutes: RoutePlugin = async (app, { db, settings, now, sendMail }) => {
+export const forgotPasswordRoutes: RoutePlugin = async (app, { db, settings, now, afterAnswers }) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const mail = sendMail ?? createMailer(settings.smtpUrl, settings.mailFrom, app.log);
 
-  const siteBase = () => {
-    if (settings.webSiteBase) return settings.webSiteBase;
-    const address = app.server.address() as AddressInfo | null;
-    return address
-      ? `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
-      : "";
-  };
   const isLive = async (token: string) =>
     TOKEN.test(token) && (await liveResetOwner(db, hashToken(token), now())) !== undefined;
 
   app.get(FORGOT_PATH, async (_request, reply) => html(reply, askForEmail()));
 
+  // The page answers before the address is even looked up: what follows (a look-up, and for an
+  // account a job that writes and mails the link) takes longer for a known address, and must not
+  // make its answer come later than an unknown one's.
   app.post(FORGOT_PATH, { config: { rateLimit: perMinute(settings.loginRateLimit) } }, async (request, reply) => {
     const email = field(request.body, "email").trim().toLowerCase();
     if (email === "" || email.length > 254) return html(reply, askForEmail("pls type your e-mail address."), 400);
-    const delegate = await findDelegateByEmail(db, email);
-    if (delegate) {
-      const token = randomBytes(32).toString("base64url");
-      await addPasswordReset(db, {
-        tokenHash: hashToken(token),
-        userId: delegate.user_id,
-        now: now(),
-        lifetimeMs: RESET_LINK_LIFETIME_MS,
-      });
-      const link = `${siteBase()}${RESET_PATH}?token=${token}`;
-      // Not awaited: a slow mail server must not make a known address answer later than an unknown one.
-      mail(resetMail(delegate.email, link)).catch((error: unknown) =>
-        request.log.error({ err: error }, "password-reset mail not sent"),
-      );
-    }
+    afterAnswers.run(reply, async () => {
+      const delegate = await findDelegateByEmail(db, email);
+      if (delegate) await enqueue(db, passwordResetMailJob, { userId: delegate.user_id }, { now: now() });
+    });
     return html(reply, SENT);
   });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { agendaRoutes } from "./agenda.ts";
+import { calendarRoutes } from "./calendar.ts";
 import { connectRoutes } from "./connect.ts";
 import { feedbackRoutes } from "./feedback.ts";
 import { forgotPasswordRoutes } from "./forgotPassword.ts";
@@ -17,6 +19,8 @@ import { verifyProxyRoutes } from "./verifyProxy.ts";
 
 const endpoints: RoutePlugin[] = [
   scheduleRoutes,
+  agendaRoutes,
+  calendarRoutes,
   logoutRoutes,
   loginRoutes,
   registrationRoutes,

@@ -1,7 +1,8 @@
 import { type LoginData, LoginRequestSchema } from "@varo/protocol";
 import { verifyPassword } from "../auth/passwords.ts";
 import { startSession } from "../auth/sessions.ts";
-import { type Delegate, findDelegateByLogin, setDeviceToken } from "../db/delegateQueries.ts";
+import { type Delegate, findDelegateByLogin } from "../db/delegateQueries.ts";
+import { takeDeviceToken } from "../db/deviceTokenQueries.ts";
 import { failureLimit, perMinute } from "./rateLimits.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
@@ -45,7 +46,8 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
       }
       await failures.clear(request, account);
       const token = deviceToken?.trim() ?? "";
-      if (token !== "" && token !== delegate.device_token) await setDeviceToken(db, delegate.user_id, token);
+      // Also when the delegate already holds it: a delegate who used this phone since may hold it too.
+      if (token !== "") await takeDeviceToken(db, delegate.user_id, token);
       await startSession(request, reply, delegate.user_id);
       return { status: "success", data: loginData(delegate) };
     },

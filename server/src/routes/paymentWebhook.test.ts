@@ -196,6 +196,26 @@ describe("the provider's webhook", () => {
     expect(await stateOf(other)).toEqual(UNPAID);
   });
 
+  it("records a charge of a delegate who had paid, to refund; refunding the fee's own charge leaves the other paying", async () => {
+    const { userId, reference: first } = await standInCharge();
+    const second = `varo_${randomBytes(10).toString("hex")}`;
+    await insertTransaction(held.db, { reference: second, userId, amountKobo: FEE });
+    standIn.charges.set(second, { status: "success", amount: FEE });
+    for (const reference of [first, second]) {
+      expect((await notify(held, chargeSuccess(reference))).statusCode).toBe(200);
+      await held.runJobs();
+    }
+    const listed = async () => (await listDelegates(held.db)).find((row) => row.user_id === userId);
+    expect(await stateOf(userId, held)).toEqual({ txn_status: 1, txn_ref: first, payments: 2 });
+    expect(await listed()).toMatchObject({ state: "paid", txn_ref: first, to_refund: `${second} ${FEE}` });
+
+    const refund = { event: "refund.processed", data: { status: "processed", transaction_reference: first } };
+    expect((await notify(held, refund)).statusCode).toBe(200);
+    await held.runJobs();
+    expect(await stateOf(userId, held)).toEqual({ txn_status: 1, txn_ref: second, payments: 2 });
+    expect(await listed()).toMatchObject({ state: "paid", txn_ref: second, to_refund: "" });
+  });
+
   it.each([
     ["a transaction this server never started", async () => (await chargedDelegate()).reference, false],
     ["a charge for another amount than the transaction was started for", undefined, true],

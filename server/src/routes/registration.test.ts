@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { parse } from "csv-parse/sync";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +25,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const anonymous = () => new EnvelopeClient(server);
+/** A newly registered delegate with their session: unpaid and without a photo, at the photo stage. */
+async function atPhotoStage(email: string) {
+  const client = anonymous();
+  const answer = await client.registration(nonMemberForm({ email }));
+  return { client, userId: (answer.record.data as { user_id: number }).user_id };
+}
 const names = (answer: { record: { data?: unknown } }) =>
   (answer.record.data as Array<{ name: string }>).map((r) => r.name);
 const countRows = async (table: "delegates" | "payments" | "sessions") =>
@@ -423,7 +430,6 @@ describe("photoUpload", () => {
 
   it.each([
     ["a text file", () => Buffer.from("hello, I am not a photo\n")],
-    ["a 3 MB PNG", () => Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)])],
     ["a truncated PNG", () => PNG_BYTES.subarray(0, PNG_BYTES.length - 20)],
     ["a truncated JPEG", () => cameraJpeg.subarray(0, Math.floor(cameraJpeg.length / 2))],
     ["a JPEG signature before an SVG", () => Buffer.from('\xff\xd8\xff<svg onload="alert(1)"/>', "latin1")],
@@ -441,6 +447,20 @@ describe("photoUpload", () => {
     ["an empty text", ""],
   ])("refuses %s with failed", async (_what, photo) => {
     expect((await upload(photo)).record.status).toBe("failed");
+  });
+
+  it("refuses a 3 MB PNG from a delegate at the photo stage with failed, storing nothing", async () => {
+    const { client: fresh, userId: freshId } = await atPhotoStage("three.mb@example.net");
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(3 * 1024 * 1024)]).toString("base64");
+    const answer = await fresh.registration({ action: "photoUpload", user_id: freshId, photo: big });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.record).toEqual({ status: "failed", message: "the photo is larger than 2 MB" });
+    const row = await server.db
+      .selectFrom("delegates")
+      .select("profile_pic")
+      .where("user_id", "=", freshId)
+      .executeTakeFirstOrThrow();
+    expect(row.profile_pic).toBeNull();
   });
 });
 
@@ -466,8 +486,7 @@ describe("bad input", () => {
 
   it("takes a large body only from a delegate's session, and then only for a photo", async () => {
     const padded = (n: number) => ({ action: "getBranch", padding: "x".repeat(n) });
-    const delegate = anonymous();
-    const userId = ((await delegate.login(DEMO.registered, DEMO_PASSWORD)).record.data as { user_id: number }).user_id;
+    const { client: delegate, userId } = await atPhotoStage("large.body@example.net");
     expect((await anonymous().registration(padded(100))).statusCode).toBe(200);
     const refused = await anonymous().registration(padded(100_000));
     expect(refused.statusCode).toBe(413);
@@ -534,5 +553,109 @@ describe("two members of one name", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("a compressed body", () => {
+  const post = (payload: Buffer, encoding: string) =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/registration.php",
+      headers: { "content-type": "application/json", "content-encoding": encoding },
+      payload,
+    });
+  const sealed = () => Buffer.from(JSON.stringify({ hash: server.envelope.encryptRequest({ action: "getBranch" }) }));
+
+  it.each([
+    ["gzip", gzipSync],
+    ["br", brotliCompressSync],
+  ])(
+    "in %s that does not decompress is answered 400 at once, and one that does is read",
+    async (encoding, compress) => {
+      const broken = await post(Buffer.concat([compress(sealed()).subarray(0, 20), Buffer.alloc(64, 7)]), encoding);
+      expect(broken.statusCode).toBe(400);
+      expect(broken.json()).toEqual({ error: "bad request" });
+      expect((await post(Buffer.from("not compressed at all"), encoding)).statusCode).toBe(400);
+      expect((await post(compress(sealed()), encoding)).statusCode).toBe(200);
+    },
+  );
+});
+
+describe("a large body", () => {
+  it.each([
+    ["an unpaid delegate past the photo stage", DEMO.photo],
+    ["a paid delegate", DEMO.paid],
+  ])("from %s is refused with 413 before it is read", async (_who, email) => {
+    const client = anonymous();
+    await client.login(email, DEMO_PASSWORD);
+    // Not JSON: read and parsed, it would be answered 400.
+    const answer = await server.app.inject({
+      method: "POST",
+      url: "/api/registration.php",
+      headers: { "content-type": "application/json", cookie: client.cookie ?? "" },
+      payload: "x".repeat(5 * 1024 * 1024),
+    });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.headers.connection).toBe("close");
+  });
+});
+
+describe("control characters", () => {
+  const steering = [
+    ["an escape", "Ada\u001b[2K"],
+    ["a carriage return", "Ada\rNEW"],
+    ["a right-to-left override", "Ada\u202eLIAM-E WEN"],
+    ["a C1 control", "Ada\u009b31m"],
+  ];
+  const fields: Array<[string, string]> = [
+    ["title", "title"],
+    ["firstname", "first name"],
+    ["middle_name", "middle name"],
+    ["lastname", "last name"],
+    ["gender", "gender"],
+    ["phone", "phone number"],
+    ["organization", "organization"],
+    ["deliver_address", "address"],
+  ];
+  const cases = fields.flatMap(([field, label]) => steering.map(([what, text]) => [field, what, text, label]));
+
+  it.each(cases)("in %s (%s) are refused, and nothing is written", async (field, _what, text, label) => {
+    const before = await countRows("delegates");
+    const form = nonMemberForm({ email: `cc.${field}@example.net`, [field as string]: text });
+    expect((await anonymous().registration(form)).record).toEqual({
+      status: "failed",
+      message: `the ${label} holds a character that is not allowed.`,
+    });
+    expect(await countRows("delegates")).toBe(before);
+  });
+
+  it("leave the line breaks of an organisation or address typed on several lines", async () => {
+    const form = nonMemberForm({
+      email: "lines@example.net",
+      organization: "Ibe Logistics\nPort Harcourt",
+      deliver_address: "12 Aba Road\r\nPort Harcourt",
+    });
+    expect((await anonymous().registration(form)).record.status).toBe("success");
+  });
+
+  it("stored before the check, are printed escaped by list-delegates, beside the NEW E-MAIL mark", async () => {
+    // A member registration with a new e-mail, whose stored name would wipe its line and reorder it.
+    await server.db
+      .updateTable("delegates")
+      .set({ lastname: "Eze\u001b[2K\r\u202e" })
+      .where("email_key", "=", DEMO.photo)
+      .execute();
+    const lines: string[] = [];
+    await adminCommands["list-delegates"]?.run({
+      db: server.db,
+      settings: server.settings,
+      args: [],
+      out: (l) => lines.push(l),
+    });
+    const rows = lines.join("\n").split("\n");
+    expect(rows.filter((row) => /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(row))).toEqual([]);
+    const row = rows.find((line) => line.includes(DEMO.photo));
+    expect(row).toContain("Eze\\x1b[2K\\x0d\\u202e");
+    expect(row).toMatch(/,NEW E-MAIL,/);
   });
 });

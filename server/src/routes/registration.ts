@@ -1,9 +1,10 @@
-import { Transform } from "node:stream";
+import { pipeline, Transform } from "node:stream";
 import { type NameSuggestion, RegistrationRequestSchema } from "@varo/protocol";
 import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
-import { PAID, unpaidFeeOf } from "../db/delegateQueries.ts";
+import type { Db } from "../db/database.ts";
+import { isAtPhotoStage, PAID, unpaidFeeOf } from "../db/delegateQueries.ts";
 import { toFeeType } from "../db/feeQueries.ts";
 import { findRollEntryByKey, findRollEntryByName, suggestNames } from "../db/rollQueries.ts";
 import { decodePhoto, MAX_PHOTO_BYTES, storePhoto } from "../delegates/photos.ts";
@@ -37,24 +38,31 @@ class BodyTooLargeError extends Error {
 const bodyBytes = new WeakMap<FastifyRequest, number>();
 
 /**
- * Counts the body's bytes as they arrive, and stops at RECORD_BODY_LIMIT when
- * the request has no session: only a delegate's photo upload needs more, and
- * an anonymous body must not be read, parsed and decrypted at any size.
+ * Counts the body's bytes as they arrive (decompressed, when the body came
+ * compressed), and stops at RECORD_BODY_LIMIT unless the session's delegate
+ * is at the photo stage: only the photo upload needs more, and no other body
+ * may be read, parsed and decrypted at that size.
  */
-async function capBody(request: FastifyRequest, reply: FastifyReply, payload: RequestPayload) {
-  const limit = (await sessionUser(request, reply)) === null ? RECORD_BODY_LIMIT : REGISTRATION_BODY_LIMIT;
+const capBody = (db: Db) => async (request: FastifyRequest, reply: FastifyReply, payload: RequestPayload) => {
+  const userId = await sessionUser(request, reply);
+  const limit = userId !== null && (await isAtPhotoStage(db, userId)) ? REGISTRATION_BODY_LIMIT : RECORD_BODY_LIMIT;
   if (Number(request.headers["content-length"]) > limit) throw new BodyTooLargeError();
   let received = 0;
-  return payload.pipe(
-    new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        bodyBytes.set(request, received);
-        done(received > limit ? new BodyTooLargeError() : null, chunk);
-      },
-    }),
-  );
-}
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      bodyBytes.set(request, received);
+      done(received > limit ? new BodyTooLargeError() : null, chunk);
+    },
+  });
+  // A compressed body's length on the wire, which its Content-Length is checked against.
+  Object.defineProperty(counted, "receivedEncodedLength", {
+    get: () => (payload as RequestPayload & { receivedEncodedLength?: number }).receivedEncodedLength,
+  });
+  // Not pipe(): a body that fails on the way (a compressed one that does not decompress) must
+  // fail the request at once, where a pipe would leave it waiting for an end that never comes.
+  return pipeline(payload, counted, () => {});
+};
 
 /** A large body is for a photo: any other record in one is refused before a handler reads it. */
 async function capRecord(request: FastifyRequest) {
@@ -76,7 +84,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
       // Counted before the body is read: look-ups, member registrations and everything else of
       // the registration road share the limit, and a request past it costs no body.
       config: { envelope: true, rateLimit: perMinute(settings.lookupRateLimit) },
-      preParsing: capBody,
+      preParsing: capBody(db),
       preHandler: capRecord,
       // A refused body is not read to its end: the connection goes with it.
       onSend: async (_request, reply, payload) => {

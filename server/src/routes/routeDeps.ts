@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { AfterAnswers } from "../AfterAnswers.ts";
 import type { Db } from "../db/database.ts";
 import type { PushService } from "../push/PushService.ts";
 import type { Settings } from "../settings.ts";
-import type { SendMail } from "../site/mailer.ts";
 
 export interface RouteDeps {
   db: Db;
@@ -10,8 +10,8 @@ export interface RouteDeps {
   /** Milliseconds since 1970: the server's one clock, which tests move by hand. */
   now: () => number;
   push: PushService;
-  /** Where mail goes; by default SMTP when set, else the log. */
-  sendMail?: SendMail | undefined;
+  /** Work done once a route's answer has gone. */
+  afterAnswers: AfterAnswers;
 }
 
 /** An endpoint module: a Fastify plugin over the shared dependencies, its schemas typing its requests. */

@@ -1,3 +1,4 @@
+import { SCHEDULE_VERSION_HEADER } from "@varo/protocol";
 import { serverEnvelope } from "../envelope.ts";
 import { sendKept } from "../keptAnswer.ts";
 import { ScheduleAnswerCache } from "../schedule/ScheduleAnswerCache.ts";
@@ -11,7 +12,10 @@ export const scheduleRoutes: RoutePlugin = async (app, { db, settings, now }) =>
   // through the envelope plugin, which would seal it again on every request.
   app.get("/api/schedule.php", async (request, reply) => {
     const answer = await cache.current();
-    reply.header("etag", answer.etag).header("cache-control", "no-cache");
+    reply
+      .header("etag", answer.etag)
+      .header("cache-control", "no-cache")
+      .header(SCHEDULE_VERSION_HEADER, String(answer.revision));
     if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
     return sendKept(request, reply.type("text/plain; charset=utf-8"), answer);
   });

@@ -9,11 +9,11 @@ export interface ScheduleAnswer extends KeptAnswer {
   readonly body: Buffer;
   /** A strong validator of the body, quoted as the ETag header wants it. */
   readonly etag: string;
-}
-
-interface Held extends ScheduleAnswer {
+  /** The schedule's version the body shows. */
   readonly revision: number;
 }
+
+type Held = ScheduleAnswer;
 
 export interface ScheduleAnswerCacheOptions {
   /** Milliseconds since 1970; injected so tests need not wait. */

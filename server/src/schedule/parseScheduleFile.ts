@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { type CsvRecord, CsvTableError, type RowProblem, readCsvRecords } from "../importers/csvTable.ts";
+import { asUtc, dateOf, readWallClock } from "./venueClock.ts";
 
 export type ParsedSchedule = { ok: true; sessions: ScheduleSession[] } | { ok: false; problems: RowProblem[] };
 
@@ -16,11 +17,13 @@ const FIELDS = [
   "description",
   "speaker",
 ] as const;
-type Field = (typeof FIELDS)[number];
+/** Fields a file may leave out. */
+const OPTIONAL_FIELDS = ["room"] as const;
+type Field = (typeof FIELDS)[number] | (typeof OPTIONAL_FIELDS)[number];
+const KNOWN_FIELDS: readonly string[] = [...FIELDS, ...OPTIONAL_FIELDS];
+const MAX_ROOM = 200;
 
 const DAYS = new Set(["1", "2", "3", "4", "5"]);
-// Date and time without an offset: the app reads these as UTC and shows them as written.
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 const WHOLE_NUMBER = /^(0|[1-9]\d{0,14})$/;
 
 /** Picks the format from the file name, else from the first character. */
@@ -39,14 +42,81 @@ export function parseScheduleFile(text: string, format: ScheduleFileFormat): Par
   if ("unreadable" in rows) return { ok: false, problems: [rows.unreadable] };
   if (rows.length === 0) return { ok: false, problems: [{ line: 1, message: "the file holds no sessions" }] };
 
-  const sessions: ScheduleSession[] = [];
+  const lined: LinedSession[] = [];
   const problems: RowProblem[] = [];
   for (const { line, values } of rows) {
     const checked = checkRow(values);
     if (typeof checked === "string") problems.push({ line, message: checked });
-    else sessions.push(checked);
+    else lined.push({ line, session: checked });
   }
-  return problems.length > 0 ? { ok: false, problems } : { ok: true, sessions };
+  problems.push(...repeatedIds(lined), ...daysAgainstDates(lined));
+  problems.sort((a, b) => a.line - b.line);
+  return problems.length > 0 ? { ok: false, problems } : { ok: true, sessions: lined.map((l) => l.session) };
+}
+
+interface LinedSession {
+  line: number;
+  session: ScheduleSession;
+}
+
+/** Stars, changes and calendars name a session by its id: each may appear once (7 and "7" are one id). */
+function repeatedIds(lined: readonly LinedSession[]): RowProblem[] {
+  const firstLine = new Map<string, number>();
+  const problems: RowProblem[] = [];
+  for (const { line, session } of lined) {
+    const key = String(session.id);
+    const first = firstLine.get(key);
+    if (first === undefined) firstLine.set(key, line);
+    else
+      problems.push({
+        line,
+        message: `id ${JSON.stringify(session.id)} is already the id of the session on line ${first}`,
+      });
+  }
+  return problems;
+}
+
+/**
+ * Every session of a day starts on that day's date (the date most of its
+ * sessions start on), and a later day lies on a later date: the app shows the
+ * date under each day's tab and opens on today's day.
+ */
+function daysAgainstDates(lined: readonly LinedSession[]): RowProblem[] {
+  const byDay = new Map<string, LinedSession[]>();
+  for (const entry of lined) byDay.set(entry.session.day, [...(byDay.get(entry.session.day) ?? []), entry]);
+  const problems: RowProblem[] = [];
+  const dayDates: Array<{ day: number; date: string; line: number }> = [];
+  for (const [day, entries] of byDay) {
+    const counts = new Map<string, { count: number; line: number }>();
+    for (const { line, session } of entries) {
+      const date = dateOf(session.start_time);
+      const seen = counts.get(date);
+      counts.set(date, { count: (seen?.count ?? 0) + 1, line: seen?.line ?? line });
+    }
+    // The most common date; between equals, the one seen first.
+    const [date, { line }] = [...counts].reduce((best, next) => (next[1].count > best[1].count ? next : best));
+    dayDates.push({ day: Number(day), date, line });
+    for (const entry of entries) {
+      const starts = dateOf(entry.session.start_time);
+      if (starts !== date) {
+        problems.push({
+          line: entry.line,
+          message: `day ${day} is ${date} (as on line ${line}), but this session starts on ${starts}`,
+        });
+      }
+    }
+  }
+  dayDates.sort((a, b) => a.day - b.day);
+  for (let i = 1; i < dayDates.length; i++) {
+    const [earlier, later] = [dayDates[i - 1], dayDates[i]] as [(typeof dayDates)[number], (typeof dayDates)[number]];
+    if (later.date <= earlier.date) {
+      problems.push({
+        line: later.line,
+        message: `day ${later.day} is ${later.date}, which is not after day ${earlier.day} (${earlier.date}, line ${earlier.line})`,
+      });
+    }
+  }
+  return problems;
 }
 
 interface Row {
@@ -118,7 +188,7 @@ function csvRows(text: string): Rows {
   const [header, ...body] = records;
   if (!header) return [];
   const columns = header.fields.map((name) => name.trim());
-  const unknown = columns.filter((name) => !(FIELDS as readonly string[]).includes(name));
+  const unknown = columns.filter((name) => !KNOWN_FIELDS.includes(name));
   const missing = FIELDS.filter((name) => !columns.includes(name));
   if (unknown.length > 0 || missing.length > 0) {
     const parts = [
@@ -155,7 +225,7 @@ function checkRow(values: Record<string, unknown> | string): ScheduleSession | s
   if (typeof values === "string") return values;
   const missing = FIELDS.filter((name) => !(name in values));
   if (missing.length > 0) return `missing fields: ${missing.join(", ")}`;
-  const { id, day, title, start_time, end_time, allDay, hasDetails, description, speaker } = values;
+  const { id, day, title, start_time, end_time, allDay, hasDetails, description, speaker, room } = values;
 
   if (!((typeof id === "number" && Number.isSafeInteger(id) && id >= 0) || (typeof id === "string" && id !== ""))) {
     return "id must be a whole number or a text";
@@ -174,6 +244,9 @@ function checkRow(values: Record<string, unknown> | string): ScheduleSession | s
   ] as const) {
     if (typeof text !== "string") return `${name} must be a text`;
   }
+  if (room !== undefined && (typeof room !== "string" || room.length > MAX_ROOM)) {
+    return `room must be a text of at most ${MAX_ROOM} characters`;
+  }
   const start = instant(start_time);
   if (start === undefined)
     return `start_time must be a date and time like 2027-08-23T09:00:00, not ${show(start_time)}`;
@@ -191,19 +264,14 @@ function checkRow(values: Record<string, unknown> | string): ScheduleSession | s
     hasDetails: hasDetails as boolean,
     description: description as string,
     speaker: speaker as string,
+    ...(typeof room === "string" && room.trim() !== "" ? { room: room.trim() } : {}),
   };
 }
 
+/** A schedule time's wall clock as a number that orders and subtracts (never an instant: see venueClock). */
 function instant(value: unknown): number | undefined {
-  if (typeof value !== "string") return undefined;
-  const m = DATE_TIME.exec(value);
-  if (!m) return undefined;
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m.slice(1).map((p) => Number(p ?? 0));
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const time = Date.UTC(year, month - 1, day, hour, minute, second);
-  // Date.UTC rolls 31 February over into March; a real date survives the round trip.
-  const back = new Date(time);
-  return back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? time : undefined;
+  const wall = typeof value === "string" ? readWallClock(value) : undefined;
+  return wall && asUtc(wall);
 }
 
 const show = (value: unknown) => JSON.stringify(value) ?? String(value);

@@ -127,6 +127,50 @@ describe("importing the schedule", () => {
 
   it.each([
     [
+      "a repeated id",
+      [row({ id: "7" }), row({ id: "8" }), row({ id: "7", title: "Again" })],
+      ["4: id 7 is already the id of the session on line 2"],
+    ],
+    [
+      "a session on another date than its day's",
+      [
+        row({ id: "1" }),
+        row({ id: "2" }),
+        row({ id: "3", start_time: "2027-08-24T09:00:00", end_time: "2027-08-24T10:00:00" }),
+      ],
+      ["4: day 1 is 2027-08-23 (as on line 2), but this session starts on 2027-08-24"],
+    ],
+    [
+      "a later day on an earlier date",
+      [row({ id: "1", day: "2" }), row({ id: "2", day: "3", start_time: "2027-08-22T09:00:00" })],
+      ["3: day 3 is 2027-08-22, which is not after day 2 (2027-08-23, line 2)"],
+    ],
+  ])("refuses a schedule with %s, naming the line", async (_what, rows, problems) => {
+    const before = await getSchedule();
+    const { code, lines } = await importFile("bad.csv", [csvHeader, ...rows].join("\n"));
+    expect(code).toBe(1);
+    expect(lines).toEqual([...problems, `nothing imported: ${problems.length} problem(s)`]);
+    expect((await getSchedule()).body).toBe(before.body);
+  });
+
+  it("takes an optional room, and keeps each session's change count: raised only where the file changes it", async () => {
+    const csv = (title: string) =>
+      [`${csvHeader},room`, `${row({ id: "1" })},Hall B`, `${row({ id: "2", title })},`].join("\n");
+    expect((await importFile("rooms.csv", csv("Second"))).code).toBe(0);
+    const first = (await sessionsOf()) as Array<Record<string, unknown>>;
+    expect(first.map((s) => [s.room, s.sequence])).toEqual([
+      ["Hall B", undefined],
+      [undefined, undefined],
+    ]);
+    expect((await importFile("rooms.csv", csv("Second renamed"))).code).toBe(0);
+    expect(((await sessionsOf()) as Array<Record<string, unknown>>).map((s) => s.sequence)).toEqual([undefined, 1]);
+    const json = JSON.stringify([{ ...first[0], room: "Hall C" }]);
+    await importFile("rooms.json", json);
+    expect(await sessionsOf()).toEqual([expect.objectContaining({ id: 1, room: "Hall C", sequence: 1 })]);
+  });
+
+  it.each([
+    [
       "a misspelt column",
       csvHeader.replace("speaker", "speakers"),
       "unknown columns: speakers; missing columns: speaker",

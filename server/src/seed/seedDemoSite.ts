@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
+import type { DemoKind } from "../db/demoQueries.ts";
 import { ADMIN_AUTHOR, addNotice } from "../db/noticeQueries.ts";
 import type { Settings } from "../settings.ts";
 import { addGalleryPicture, addResource } from "../site/siteFiles.ts";
@@ -29,39 +30,47 @@ const demoNotices = [
   "Shuttles leave the partner hotels at 7:30 each morning. Timetable: https://example.org/shuttles",
 ];
 
+/** Told of each row the demo adds, as it adds it, so that a part left half done can still be removed. */
+export type RememberDemo = (kind: DemoKind, id: number) => Promise<void>;
+
 /** The demo gallery pictures, resources and organisers' notices, in the data folder and the database. */
 export async function seedDemoSite(
   db: Db,
   settings: Pick<Settings, "dataDir">,
   schedule: readonly ScheduleSession[],
+  remember: RememberDemo = async () => {},
 ): Promise<void> {
   for (const picture of demoGalleryPictures) {
-    await addGalleryPicture(db, settings, { bytes: Buffer.from(picture.svg()), caption: picture.caption });
+    const { pictureId } = await addGalleryPicture(db, settings, {
+      bytes: Buffer.from(picture.svg()),
+      caption: picture.caption,
+    });
+    await remember("gallery_picture", pictureId);
   }
-  await addResource(db, settings, {
-    title: "Conference programme",
-    note: "Every session of the five days, to print or keep offline",
-    bytes: simplePdf(programmeLines(schedule)),
-  });
-  await addResource(db, settings, {
-    title: "Venue map",
-    note: "Halls, breakout rooms, accreditation and the prayer room",
-    bytes: Buffer.from(venueMap()),
-  });
-  await addResource(db, settings, {
-    title: "Hotel list",
-    note: "Hotels near the venue with the conference rates",
-    bytes: simplePdf(demoHotels),
-  });
+  const resources = [
+    {
+      title: "Conference programme",
+      note: "Every session of the five days, to print or keep offline",
+      bytes: simplePdf(programmeLines(schedule)),
+    },
+    {
+      title: "Venue map",
+      note: "Halls, breakout rooms, accreditation and the prayer room",
+      bytes: Buffer.from(venueMap()),
+    },
+    { title: "Hotel list", note: "Hotels near the venue with the conference rates", bytes: simplePdf(demoHotels) },
+  ];
+  for (const resource of resources) await remember("resource", (await addResource(db, settings, resource)).resourceId);
   const now = Date.now();
   for (const [i, message] of demoNotices.entries()) {
     const hoursAgo = demoNotices.length - i;
-    await addNotice(db, {
+    const noticeId = await addNotice(db, {
       message,
       author: ADMIN_AUTHOR,
       senderId: null,
       receiverId: null,
       now: now - hoursAgo * 3_600_000,
     });
+    await remember("notice", noticeId);
   }
 }

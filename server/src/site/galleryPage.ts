@@ -22,9 +22,11 @@ export function renderGalleryPage(items: readonly GalleryItem[]): string {
           .map((item, index) => {
             const src = `gallery/${encodeURIComponent(item.fileName)}`;
             const caption = escapeHtml(item.caption);
+            // The picture is the link's only content: without a caption it still needs a name.
+            const alt = caption || `Gallery picture ${index + 1}`;
             // The first row is on screen at once; the rest waits until it is scrolled to.
             const loading = index < 2 ? "eager" : "lazy";
-            return `<li><figure><a href="${src}"><img src="${src}" alt="${caption}" width="400" height="300" loading="${loading}" decoding="async"></a>${
+            return `<li><figure><a href="${src}"><img src="${src}" alt="${alt}" width="400" height="300" loading="${loading}" decoding="async"></a>${
               caption ? `<figcaption>${caption}</figcaption>` : ""
             }</figure></li>`;
           })

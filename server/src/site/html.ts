@@ -38,7 +38,7 @@ ${style}
 </head>
 <body>
 <header><h1>${escapeHtml(title)}</h1></header>
-<main>
+<main aria-label="${escapeHtml(title)}">
 ${body}
 </main>
 </body>

@@ -66,6 +66,16 @@ describe("the gallery page", () => {
     expect((await admin("gallery-remove", id)).code).toBe(1);
   });
 
+  it("names a picture added without a caption, as the link it is", async () => {
+    const png = await fileOf("plain.png", await QRCode.toBuffer("no caption"));
+    const added = await admin("gallery-add", png);
+    const page = (await get("/api/gallery.php")).body;
+    const alts = [...page.matchAll(/<a href="[^"]+"><img src="[^"]+" alt="([^"]*)"/g)].map((m) => m[1]);
+    expect(alts.at(-1)).toBe(`Gallery picture ${alts.length}`);
+    expect(alts.every((alt) => alt !== "")).toBe(true);
+    await admin("gallery-remove", (added.lines[0] as string).split(" ")[1] as string);
+  });
+
   it("refuses a file that is not a picture and adds nothing", async () => {
     const before = (await get("/api/gallery.php")).body;
     const html = await fileOf("fake.png", "<html><script>alert(1)</script></html>");

@@ -35,6 +35,8 @@ export interface TestServerOptions {
    * locks on a single thread, which two processes never do.
    */
   sameDatabaseAs?: TestServer;
+  /** False: the database is left as the migrations make it, without the demo conference. */
+  demo?: boolean;
 }
 
 export interface TestDatabase {
@@ -82,7 +84,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  deps: Pick<ServerDeps, "sendMail" | "pushAgent"> = {},
+  deps: Pick<ServerDeps, "sendMail" | "pushAgent" | "logger"> = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   if (options.sameDatabaseAs) return startBeside(options.sameDatabaseAs, env, deps);
@@ -101,7 +103,11 @@ export async function startTestServer(
   });
   const db = openDatabase(settings);
   await migrateToLatest(db);
-  await seedDemoData(db, settings);
+  if (options.demo !== false) {
+    const seeding = await seedDemoData(db, settings);
+    // Tests lean on the whole demo: one left out is a broken demo, not a test's business.
+    if (!seeding.loaded || seeding.leftOut.length > 0) throw new Error(`demo not loaded: ${JSON.stringify(seeding)}`);
+  }
   return serve(settings, db, deps, Date.UTC(2027, 7, 23, 9, 0, 0), async () => {
     await db.destroy();
     await database.drop();
@@ -140,7 +146,7 @@ async function serve(
 async function startBeside(
   first: TestServer,
   env: Record<string, string>,
-  deps: Pick<ServerDeps, "sendMail" | "pushAgent">,
+  deps: Pick<ServerDeps, "sendMail" | "pushAgent" | "logger">,
 ): Promise<TestServer> {
   const settings = readSettings({
     DATA_DIR: first.settings.dataDir,

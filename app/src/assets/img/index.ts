@@ -8,6 +8,7 @@ import defaultAvatarUrl from "./default_avatar.svg";
 import headerBannerUrl from "./header-banner.svg";
 import idBgUrl from "./id-bg.svg";
 import idCardUrl from "./id-card.svg";
+import idEmblemUrl from "./id-emblem.svg";
 import infoUrl from "./info.svg";
 import logOutUrl from "./log-out.svg";
 import loginUrl from "./login.svg";
@@ -19,6 +20,8 @@ import videosUrl from "./videos.svg";
 export const login = loginUrl;
 /** Background pattern of the ID card, drawn at its own size from the top-left corner (412 × 892). */
 export const idBg = idBgUrl;
+/** The association's emblem in its ring (200 × 200), centred behind the ID card's photo. */
+export const idEmblem = idEmblemUrl;
 /** Placeholder photo until the delegate picks one (200 × 200). */
 export const defaultAvatar = defaultAvatarUrl;
 /** The association's conference banner (412 × 100), meant to be drawn to cover. */

@@ -43,17 +43,21 @@ export async function recordedRotation(file: Blob): Promise<number> {
   }
 }
 
+/** What the picker answers for a chosen file that is no picture. */
+export const NOT_A_PICTURE = "the chosen file is not a picture";
+
 /**
- * The web's image picker: a file input that offers the camera on phones (and
- * the gallery or files beside it). The chosen file is handed over as a blob:
- * address instead of Base64, so a large photo is never copied as text.
+ * The web's image picker: a file input for pictures, for which phones offer
+ * the camera and the gallery (or files) alike. No `capture`: phones that
+ * honour it open the front camera only, and a photo already taken could not
+ * be chosen. The chosen file is handed over as a blob: address instead of
+ * Base64, so a large photo is never copied as text.
  */
 export const launchImagePicker: LaunchImagePicker = (options) =>
   new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
-    input.setAttribute("capture", "user");
     input.setAttribute("aria-label", options.title);
     input.hidden = true;
     let answered = false;
@@ -71,7 +75,7 @@ export const launchImagePicker: LaunchImagePicker = (options) =>
         return;
       }
       if (!file.type.startsWith("image/")) {
-        answer({ error: "the chosen file is not a picture" });
+        answer({ error: NOT_A_PICTURE });
         return;
       }
       void recordedRotation(file).then((originalRotation) =>

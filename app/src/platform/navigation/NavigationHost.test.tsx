@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { legacy_createStore as createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
+import { addBackHandler, setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { NavigationHost } from "./NavigationHost.tsx";
 import { NavigationModel } from "./NavigationModel.ts";
 import type { NavigatorEvent, ScreenComponent, ScreenProps } from "./types.ts";
@@ -150,6 +151,54 @@ describe("the navigation host", () => {
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
     expect(log).toEqual(expect.arrayContaining(["A unmounted", "B unmounted", "Login mounted"]));
     expect(container.querySelectorAll("[data-screen]")).toHaveLength(1);
+  });
+});
+
+describe("the back control of a pushed screen", () => {
+  const backControl = () =>
+    container.querySelectorAll<HTMLButtonElement>('section:not([hidden]) button[aria-label="Back"]');
+
+  it("shows for a screen pushed with an empty left button, and leaves the press to the screen below's back handler", async () => {
+    const model = await setup();
+    // As the page's navigation does: dialogs first, a pop when nobody takes the press.
+    setNavigationBackHandlers(
+      () => model.hasModal() && model.back(),
+      () => model.back(),
+    );
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
+    const login = () => model.visibleStack()?.entries.at(-1)?.navigator;
+    // From the login screen, as a delegate without a photo is sent on: nothing below handles back, so it pops.
+    await act(async () => login()?.pushScreen({ screen: "A", navigatorButtons: { leftButtons: [{}] } }));
+    expect(backControl()).toHaveLength(1);
+    await act(async () => backControl()[0]?.click());
+    expect(model.visibleStack()?.entries.map((e) => e.screen)).toEqual(["Login"]);
+
+    // A form below that asks before quitting takes the press instead.
+    const asked: string[] = [];
+    const stop = addBackHandler(() => {
+      asked.push("quit dialog");
+      return true;
+    });
+    try {
+      await act(async () => login()?.pushScreen({ screen: "B", navigatorButtons: { leftButtons: [{}] } }));
+      await act(async () => backControl()[0]?.click());
+      expect(asked).toEqual(["quit dialog"]);
+      expect(model.visibleStack()?.entries.map((e) => e.screen)).toEqual(["Login", "B"]);
+    } finally {
+      stop();
+    }
+  });
+
+  it("is left out where the screen names a button of its own", async () => {
+    const model = await setup();
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
+    await act(async () =>
+      model.visibleStack()?.entries[0]?.navigator.pushScreen({
+        screen: "A",
+        navigatorButtons: { leftButtons: [{ id: "close", title: "Close" }] },
+      }),
+    );
+    expect(backControl()).toHaveLength(0);
   });
 });
 

@@ -55,11 +55,12 @@ function useAppearanceEvents(model: NavigationModel, root: RootView) {
 function Root({ model, root }: { model: NavigationModel; root: RootView }) {
   if (root.kind === "none") return null;
   const background = root.appStyle.screenBackgroundColor;
+  // Landmarks: the screens are the page's main content, the tab bar its navigation.
   if (root.kind === "single") {
     return (
-      <div key={root.key} className="nav-root" style={{ background }}>
+      <main key={root.key} className="nav-root" style={{ background }}>
         <Stack model={model} stack={root.stack} visible />
-      </div>
+      </main>
     );
   }
   return <TabsRoot key={root.key} model={model} root={root} />;
@@ -73,7 +74,7 @@ function TabsRoot({ model, root }: { model: NavigationModel; root: TabsView }) {
   const tabBarHidden = root.stacks[root.selected]?.entries.at(-1)?.style.tabBarHidden === true;
   return (
     <div className="nav-root nav-tabs" style={{ background }}>
-      <div className="nav-tab-panels">
+      <main className="nav-tab-panels">
         {root.stacks.map((stack, index) => (
           <div
             key={stack.id}
@@ -86,7 +87,7 @@ function TabsRoot({ model, root }: { model: NavigationModel; root: TabsView }) {
             {mounted.has(index) && <Stack model={model} stack={stack} visible={index === root.selected} />}
           </div>
         ))}
-      </div>
+      </main>
       {!tabBarHidden && <TabBar model={model} root={root} />}
     </div>
   );

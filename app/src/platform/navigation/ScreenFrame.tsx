@@ -1,3 +1,4 @@
+import { pressBack } from "../back-button/backButton.ts";
 import type { NavigationModel } from "./NavigationModel.ts";
 import { RegisteredScreen } from "./RegisteredScreen.tsx";
 import type { ScreenInstance, StackState } from "./types.ts";
@@ -40,8 +41,12 @@ function ScreenFrame({
   const { Component } = registration;
   const style = entry.style;
   const showNavBar = depth > 0 && style.navBarHidden !== true;
-  // An explicit left-button list replaces the back arrow; the screen handles back itself.
-  const backArrow = showNavBar && entry.leftButtons === undefined;
+  // A left-button list of empty buttons keeps the back control but leaves the press to the
+  // phone's back (the screen's own handler, such as a form's quit dialog, else a pop): a
+  // web page has no hardware key to go back with, so the control must be there to tap.
+  const handsBackToPhone = entry.leftButtons?.every((button) => !button.id && !button.title) === true;
+  const backArrow = showNavBar && (entry.leftButtons === undefined || handsBackToPhone);
+  const goBack = handsBackToPhone ? () => void pressBack() : () => entry.navigator.pop();
   const fab = Component.fab;
   return (
     <section
@@ -57,7 +62,7 @@ function ScreenFrame({
           style={{ color: style.navBarButtonColor }}
         >
           {backArrow && (
-            <button type="button" className="nav-back" aria-label="Back" onClick={() => entry.navigator.pop()}>
+            <button type="button" className="nav-back" aria-label="Back" onClick={goBack}>
               <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
                 <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
               </svg>

@@ -8,47 +8,49 @@ type TabsView = Extract<RootView, { kind: "tabs" }>;
 export function TabBar({ model, root }: { model: NavigationModel; root: TabsView }) {
   const style = root.tabsStyle;
   return (
-    <div
-      role="tablist"
-      aria-label="Sections"
-      className="nav-tab-bar"
-      style={{ background: style.tabBarBackgroundColor }}
-    >
-      {root.tabs.map((tab, index) => {
-        const selected = index === root.selected;
-        const badge = root.badges[index];
-        const color = selected ? style.tabBarSelectedButtonColor : style.tabBarButtonColor;
-        const stackId = root.stacks[index]?.id;
-        return (
-          <button
-            key={tab.screen + String(index)}
-            id={`${stackId}-tab`}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-controls={`${stackId}-panel`}
-            aria-label={badge ? `${tab.label} ${badge.text}` : tab.label}
-            className="nav-tab"
-            style={{ color }}
-            onClick={() => model.selectTab(index)}
-          >
-            <span className="nav-tab-icon-wrap">
-              <TintedIcon src={(selected && tab.selectedIcon) || tab.icon} color={color} />
-              {badge && (
-                <span className="nav-tab-badge" style={{ background: badge.color }} aria-hidden="true">
-                  {badge.text}
+    <nav aria-label="Sections" className="nav-tab-nav">
+      <div
+        role="tablist"
+        aria-label="Sections"
+        className="nav-tab-bar"
+        style={{ background: style.tabBarBackgroundColor }}
+      >
+        {root.tabs.map((tab, index) => {
+          const selected = index === root.selected;
+          const badge = root.badges[index];
+          const color = selected ? style.tabBarSelectedButtonColor : style.tabBarButtonColor;
+          const stackId = root.stacks[index]?.id;
+          return (
+            <button
+              key={tab.screen + String(index)}
+              id={`${stackId}-tab`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`${stackId}-panel`}
+              aria-label={badge ? `${tab.label} ${badge.text}` : tab.label}
+              className="nav-tab"
+              style={{ color }}
+              onClick={() => model.selectTab(index)}
+            >
+              <span className="nav-tab-icon-wrap">
+                <TintedIcon src={(selected && tab.selectedIcon) || tab.icon} color={color} />
+                {badge && (
+                  <span className="nav-tab-badge" style={{ background: badge.color }} aria-hidden="true">
+                    {badge.text}
+                  </span>
+                )}
+              </span>
+              {(style.forceTitlesDisplay !== false || selected) && (
+                <span className="nav-tab-label" aria-hidden="true">
+                  {tab.label}
                 </span>
               )}
-            </span>
-            {(style.forceTitlesDisplay !== false || selected) && (
-              <span className="nav-tab-label" aria-hidden="true">
-                {tab.label}
-              </span>
-            )}
-          </button>
-        );
-      })}
-    </div>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 

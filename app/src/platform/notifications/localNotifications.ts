@@ -40,7 +40,8 @@ export async function presentLocalNotification(notification: LocalNotification):
   if (!registration) return;
   await registration.showNotification(notification.title, {
     body: notification.body,
-    tag: notification.id,
+    // One message is one notification, whichever of the app's windows presents it.
+    tag: notification.messageId ?? notification.id,
     icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
     data: {
       id: notification.id,

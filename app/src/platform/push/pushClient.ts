@@ -13,6 +13,8 @@ export interface PushClient {
   requestPermission(): Promise<boolean>;
   /** The text the push service addresses this phone by; the empty text when push cannot be had here. */
   getToken(): Promise<string>;
+  /** The token this phone is subscribed with now, without subscribing; the empty text when none. */
+  currentToken(): Promise<string>;
   /** Calls the handler with each incoming message; returns the removal of the subscription. */
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** Calls the handler when the push service has given this phone a new address. */
@@ -27,6 +29,7 @@ let current: PushClient = webPushClient;
 export const pushClient: PushClient = {
   requestPermission: () => current.requestPermission(),
   getToken: () => current.getToken(),
+  currentToken: () => current.currentToken(),
   onMessage: (handler) => current.onMessage(handler),
   onTokenRefresh: (handler) => current.onTokenRefresh(handler),
   getInitialNotification: () => current.getInitialNotification(),

@@ -95,6 +95,21 @@ export const webPushClient: PushClient = {
     }
   },
 
+  async currentToken() {
+    try {
+      // No waiting for a worker that may never come (the development server has none).
+      const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
+      const current = await registration?.pushManager?.getSubscription();
+      if (!current) return "";
+      const token = JSON.stringify(current);
+      keepOutOfLog(token);
+      keepOutOfLog(current.endpoint);
+      return token;
+    } catch {
+      return "";
+    }
+  },
+
   onMessage(handler) {
     return onWorkerMessage("push-message", (data) => {
       const message = asPushMessage(data.message);

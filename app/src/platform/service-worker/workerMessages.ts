@@ -16,6 +16,13 @@ export type WorkerToPage =
   | { readonly kind: "push-token-refresh" }
   | { readonly kind: "run-headless-task"; readonly name: string };
 
+/**
+ * The one cache that may hold anything of a delegate: the pictures the page
+ * asked to keep for offline use (the logged-in delegate's photo and QR code).
+ * The page fills and empties it; the worker only answers from it.
+ */
+export const KEPT_IMAGES_CACHE = "varo-kept-images";
+
 /** The query parameter under which the worker hands a window it opens the tapped notification. */
 export const OPENED_NOTIFICATION_PARAM = "opened-notification";
 

@@ -1,6 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { MemberRecord } from "@varo/protocol";
 import { useEffect, useRef, useState } from "react";
+import { useOffline } from "../../api/connectionState.ts";
 import type { TabScreenParams } from "../../app/screenParams.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { search } from "../../assets/img/index.ts";
@@ -11,6 +12,7 @@ import { AppLoading } from "../../ui/AppLoading.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
 import { TextField } from "../../ui/form/TextField.tsx";
 import { MaskIcon } from "../../ui/MaskIcon.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { Avatar } from "./Avatar.tsx";
 import styles from "./Connect.module.css";
@@ -61,12 +63,14 @@ function MemberList({ members, onPress }: { members: MemberRecord[]; onPress: (m
 export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }: ScreenProps & TabScreenParams) => {
   const dispatch = useAppDispatch();
   const logout = useLogout();
-  const { isConLoading, isEmpty } = useAppSelector((state) => state.connect.data);
-  const [data, setData] = useState<MemberRecord[]>([]);
+  const { isConLoading, isEmpty, receivedAt } = useAppSelector((state) => state.connect.data);
+  const offline = useOffline();
+  const store = useAppStore();
+  // The list held when the screen comes (the saved one) shows until an answer replaces it.
+  const [data, setData] = useState<MemberRecord[]>(() => store.getState().connect.data.data?.data ?? []);
   const [name, setName] = useState("");
 
   // What the slice held when the screen came: only a change after that counts.
-  const store = useAppStore();
   const seen = useRef(store.getState().connect);
   useEveryDispatch((state) => {
     const slice = state.connect;
@@ -95,6 +99,7 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
       <ScreenHeader title="Connect" bgColor={CONNECT_BLUE} textColor="white" onLogout={logout} />
+      <OfflineLine offline={offline} dataFrom={receivedAt} now={Date.now()} />
       <div className={styles.searchRow}>
         <TextField
           className={styles.searchField}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { AppConfig } from "../../api/AppConfig.ts";
+import { useOffline } from "../../api/connectionState.ts";
 import type { TabScreenParams } from "../../app/screenParams.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { reload } from "../../assets/img/index.ts";
@@ -8,7 +9,9 @@ import { type Connectivity, connectivity, useConnectivity } from "../../platform
 import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
 import { absolute, WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx";
+import { useAppSelector } from "../../store/hooks.ts";
 import { EmptyState } from "../../ui/EmptyState.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { SwipeTabs } from "../../ui/SwipeTabs.tsx";
 import { NoticeFeed, useNoticePoll } from "./NoticeFeed.tsx";
@@ -33,6 +36,8 @@ export const Info: ScreenComponent<InfoProps> = ({
 }: ScreenProps & InfoProps) => {
   const logout = useLogout();
   useNoticePoll(userID, navigator, clock);
+  const offline = useOffline();
+  const feedFrom = useAppSelector((state) => state.info.data.receivedAt);
   const isConnected = useConnectivity(connectivitySource);
   const [tabChanged, setTabChanged] = useState(false);
   const web = useRef<WebViewHandle>(null);
@@ -64,6 +69,7 @@ export const Info: ScreenComponent<InfoProps> = ({
       style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
     >
       <ScreenHeader title="Info/Resources" bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
+      <OfflineLine offline={offline} dataFrom={feedFrom} now={clock.now()} />
       <SwipeTabs
         label="Info and resources"
         barColors={{ background: "white", label: "black", indicator: BRAND_GREEN }}

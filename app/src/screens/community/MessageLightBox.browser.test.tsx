@@ -1,13 +1,36 @@
 import { Provider } from "react-redux";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
+import { setBannerPresenter } from "../../api/bannerPresenter.ts";
 import type { Navigator } from "../../platform/navigation/types.ts";
 import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
 import { createStateStore } from "../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../ui/mountForTest.tsx";
 import { MessageLightBox } from "./MessageLightBox.tsx";
 
-afterEach(unmountAll);
+const realFetch = globalThis.fetch;
+let banners: string[];
+let sent: { message?: string }[];
+beforeEach(() => {
+  banners = [];
+  sent = [];
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  setBannerPresenter({ showBanner: (_screen, { message }) => banners.push(message) });
+});
+afterEach(() => {
+  unmountAll();
+  globalThis.fetch = realFetch;
+  vi.restoreAllMocks();
+});
+
+/** The server answers each message with the next status. */
+function serverAnswering(...statuses: string[]) {
+  globalThis.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push(ApiEnvelope.decryptAnswer(JSON.parse(String(init?.body)).hash) as { message?: string });
+    return new Response(ApiEnvelope.encryptRequest({ status: statuses.shift() ?? "failed" }));
+  }) as typeof fetch;
+}
 
 function openBox() {
   const { store } = createStateStore(memoryStorage());
@@ -33,23 +56,42 @@ function openBox() {
   return { store, closed };
 }
 
+const field = () => page.getByRole("textbox", { name: "Type message here...." });
+
 describe("the message light box", () => {
-  it("closes itself when a send ends, and not on what other slices do", () => {
+  it("keeps the text when a send fails, and closes once the message is taken", async () => {
+    serverAnswering("failed1", "success");
     const { store, closed } = openBox();
+    // Other slices' changes leave it alone.
     store.dispatch({ type: "GET_NOTIF", data: [] });
-    store.dispatch({ type: "CONNECT_LOADING" });
+    await userEvent.type(field(), "See you at the keynote");
+    await userEvent.click(page.getByRole("button", { name: "SEND" }));
+    await expect.poll(() => banners).toEqual(["Sorry you can't send message to this participant."]);
     expect(closed.count).toBe(0);
-    store.dispatch({ type: "MESSAGE_LOADING" });
-    expect(closed.count).toBe(0);
-    store.dispatch({ type: "MESSAGE_FAILED", data: false });
-    expect(closed.count).toBe(1);
+    await expect.element(field()).toHaveValue("See you at the keynote");
+
+    await userEvent.click(page.getByRole("button", { name: "SEND" }));
+    await expect.poll(() => closed.count).toBe(1);
+    expect(sent.map((r) => r.message)).toEqual(["See you at the keynote", "See you at the keynote"]);
+  });
+
+  it("takes at most 1,000 characters, counting as the server does, and says so as it fills", async () => {
+    openBox();
+    const count = () => page.getByText(/\/ 1000/);
+    await userEvent.fill(field(), "a".repeat(700));
+    expect(count().elements()).toHaveLength(0);
+    await userEvent.fill(field(), `${"₦".repeat(899)}😀`);
+    await expect.element(count()).toHaveTextContent("900 / 1000");
+    await userEvent.fill(field(), "😀".repeat(1001));
+    await expect.element(count()).toHaveTextContent("1000 / 1000 characters at most");
+    expect([...(field().element() as HTMLTextAreaElement).value]).toHaveLength(1000);
   });
 
   it("heads with a leading blank and refuses a message of blanks without sending", async () => {
     const { store } = openBox();
     expect(page.getByRole("heading").element().textContent).toBe(" Connect with Eze Chinedu");
     const before = store.getState().message;
-    await userEvent.type(page.getByRole("textbox", { name: "Type message here...." }), "   ");
+    await userEvent.type(field(), "   ");
     await expect.element(page.getByText("message can not be blank.")).toBeVisible();
     await userEvent.click(page.getByRole("button", { name: "SEND" }));
     expect(store.getState().message).toBe(before);

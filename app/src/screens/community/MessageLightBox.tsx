@@ -1,19 +1,23 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { MessageLightBoxParams } from "../../app/screenParams.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
-import { useAppDispatch, useAppSelector, useAppStore } from "../../store/hooks.ts";
-import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
+import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { Button } from "../../ui/form/Button.tsx";
+import { CharacterCount, cutToCharacters } from "../../ui/form/CharacterCount.tsx";
 import { TextField } from "../../ui/form/TextField.tsx";
 import { Heading3 } from "../../ui/Text.tsx";
 import { Avatar } from "./Avatar.tsx";
-import { addMessage } from "./connectActions.ts";
+import { addMessage, MAX_MESSAGE_LENGTH } from "./connectActions.ts";
 import styles from "./MessageLightBox.module.css";
 
 const BLANK = "message can not be blank.";
 
-/** One message to one member. It closes itself once a send has ended, taken or refused. */
+/**
+ * One message to one member. It closes itself once the message is taken; a
+ * send that fails (the banner says why) leaves it open with the text, to be
+ * sent again. The text stops at the server's limit, and says so as it nears it.
+ */
 export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
   profile_pic,
   name,
@@ -26,27 +30,17 @@ export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
   const [message, setMessage] = useState("");
   const [messageError, setMessageError] = useState("");
 
-  // What the slice held when the screen came: only a change after that counts.
-  const store = useAppStore();
-  const seen = useRef(store.getState().message);
-  useEveryDispatch((state) => {
-    const slice = state.message;
-    if (slice === seen.current) return;
-    seen.current = slice;
-    if (!slice.data.isMesLoading) navigator.closeLightBox();
-  });
-
   const onMessageChange = (text: string) => {
     setMessageError(text.trim() === "" ? BLANK : "");
-    setMessage(text);
+    setMessage(cutToCharacters(text, MAX_MESSAGE_LENGTH));
   };
 
-  const onMessagePress = () => {
+  const onMessagePress = async () => {
     if (message.trim() === "") {
       setMessageError(BLANK);
       return;
     }
-    dispatch(addMessage(userID, receiverID, message));
+    if (await dispatch(addMessage(userID, receiverID, message))) navigator.closeLightBox();
   };
 
   return (
@@ -63,7 +57,8 @@ export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
         multiline
         error={messageError}
       />
-      <Button onPress={onMessagePress} className={styles.send}>
+      <CharacterCount text={message} max={MAX_MESSAGE_LENGTH} />
+      <Button onPress={() => void onMessagePress()} className={styles.send}>
         SEND
       </Button>
       {isMesLoading && <AppLoading />}

@@ -70,6 +70,9 @@ export const NoticeCard = memo(function NoticeCard({
         )}
         <Text className={styles.author}>{`~${notice.author}`}</Text>
       </div>
+      {notice.blocked && (
+        <p className={styles.blocked}>You have blocked this sender: their messages no longer reach you.</p>
+      )}
     </article>
   );
 }, sameCard);
@@ -80,6 +83,7 @@ function sameCard(a: NoticeCardProps, b: NoticeCardProps): boolean {
     a.notice.id === b.notice.id &&
     a.notice.message === b.notice.message &&
     a.notice.author === b.notice.author &&
+    a.notice.blocked === b.notice.blocked &&
     a.timeText === b.timeText &&
     a.linksReady === b.linksReady &&
     a.onBlock === b.onBlock &&

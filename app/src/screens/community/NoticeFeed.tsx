@@ -67,9 +67,13 @@ export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
   const dispatch = useAppDispatch();
   const { isLoading, data } = useAppSelector((state) => state.info.data);
   const notices = data ?? [];
-  const onBlock = useCallback((notice: NoticeRecord) => void dispatch(block(userID, notice.id)), [dispatch, userID]);
+  // The feed is asked for again at once, so that the notices show the new block state without waiting for the poll.
+  const onBlock = useCallback(
+    (notice: NoticeRecord) => void dispatch(block(userID, notice.id)).then(() => dispatch(getNotif(userID))),
+    [dispatch, userID],
+  );
   const onUnblock = useCallback(
-    (notice: NoticeRecord) => void dispatch(unblock(userID, notice.id)),
+    (notice: NoticeRecord) => void dispatch(unblock(userID, notice.id)).then(() => dispatch(getNotif(userID))),
     [dispatch, userID],
   );
   const [linksReady, setLinksReady] = useState(linkDetectorReady);

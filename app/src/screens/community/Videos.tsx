@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { AppConfig } from "../../api/AppConfig.ts";
+import { useOffline } from "../../api/connectionState.ts";
 import type { TabScreenParams } from "../../app/screenParams.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { reload } from "../../assets/img/index.ts";
@@ -8,6 +9,7 @@ import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
 import { WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { NO_CONNECTION } from "./Info.tsx";
 
@@ -26,6 +28,7 @@ export const Videos: ScreenComponent<VideosProps> = ({
   connectivitySource = connectivity,
 }: ScreenProps & VideosProps) => {
   const logout = useLogout();
+  const offline = useOffline();
   const isConnected = useConnectivity(connectivitySource);
   const web = useRef<WebViewHandle>(null);
   const connected = useRef(isConnected);
@@ -47,7 +50,9 @@ export const Videos: ScreenComponent<VideosProps> = ({
       style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
     >
       <ScreenHeader title="Gallery" bgColor={GALLERY_PURPLE} textColor="white" onLogout={logout} />
-      <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0, marginBottom: 50 }}>
+      <OfflineLine offline={offline} now={Date.now()} />
+      {/* Down to the tab bar, which is drawn below the screen, not over it. */}
+      <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <WebView
           handleRef={web}
           source={galleryPage()}

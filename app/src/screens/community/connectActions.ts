@@ -1,17 +1,20 @@
 import type { MemberRecord } from "@varo/protocol";
 import { runApiCall, SERVER_ERROR } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
+import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
 
 const memberList =
-  (record: object): ActionCreator<Promise<void>> =>
+  (record: object, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
   (dispatch) =>
     runApiCall<MemberRecord[]>(dispatch, {
       path: "/api/connect.php",
       record,
       loading: { type: "CONNECT_LOADING" },
-      success: (answer) => dispatch({ type: "CONNECT_SUCCESS", data: answer }),
+      success: (answer) => dispatch({ type: "CONNECT_SUCCESS", data: answer, receivedAt: clock.now() }),
       failure: { type: "CONNECT_FAILED", data: false },
+      // Offline the list held (the saved one, at first) stays.
+      whenOffline: { type: "CONNECT_OFFLINE" },
       // Nobody to show is an answer, not a fault.
       statuses: { empty: null },
       largeAnswer: true,
@@ -27,15 +30,23 @@ export const searchMember = (name: string): ActionCreator<Promise<void>> =>
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** One message to one member, which reaches that member's Info feed as a notice. */
+/** The longest message the server takes, in characters. */
+export const MAX_MESSAGE_LENGTH = 1000;
+
+/**
+ * One message to one member, which reaches that member's Info feed as a
+ * notice. Resolves to whether the server took it.
+ */
 export const addMessage =
-  (userID: UserID | false, receiverID: number, message: string): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall(dispatch, {
+  (userID: UserID | false, receiverID: number, message: string): ActionCreator<Promise<boolean>> =>
+  async (dispatch) => {
+    let taken = false;
+    await runApiCall(dispatch, {
       path: "/api/connect.php",
       record: { action: "addMessage", user_id: userID, receiver_id: receiverID, message },
       loading: { type: "MESSAGE_LOADING" },
       success: () => {
+        taken = true;
         dispatch({ type: "MESSAGE_SUCCESS", data: false });
         showSuccessBanner("message sent successfully.");
       },
@@ -43,4 +54,6 @@ export const addMessage =
       statuses: { failed1: "Sorry you can't send message to this participant." },
       errorBanner: (error) => `${SERVER_ERROR} ${errorText(error)}`,
     });
+    return taken;
+  };
 export const connectActions = { getConnect, searchMember, addMessage };

@@ -29,7 +29,11 @@ beforeEach(() => {
 const notice = { id: 4, message: "hi", author: "Obi Ada", date_created: "2027-08-23T09:00:00Z", notification_count: 1 };
 
 it.each([
-  ["a list of notices is stored", peer.encryptRequest([notice]), [{ type: "GET_NOTIF", data: [notice] }]],
+  [
+    "a list of notices is stored",
+    peer.encryptRequest([notice]),
+    [{ type: "GET_NOTIF", data: [notice], receivedAt: 1_000 }],
+  ],
   ["an empty list stores nothing", peer.encryptRequest([]), []],
   ["a record instead of a list stores nothing", peer.encryptRequest({ status: "failed" }), []],
   ["an answer that does not decrypt stores nothing", "bm90IHNlYWxlZA==", []],
@@ -37,6 +41,6 @@ it.each([
   body = answer;
   const actions: Action[] = [];
   const dispatch = ((action: Action) => actions.push(action)) as unknown as AppDispatch;
-  await getNotif(7, client)(dispatch, () => ({}) as never, undefined);
+  await getNotif(7, client, () => 1_000)(dispatch, () => ({}) as never, undefined);
   expect(actions).toEqual(expected);
 });

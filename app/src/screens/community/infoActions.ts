@@ -14,7 +14,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * included) only reaches the log, and the feed keeps the list it holds.
  */
 export const getNotif =
-  (userID: UserID | false, client: ApiClient = apiClient): ActionCreator<Promise<void>> =>
+  (userID: UserID | false, client: ApiClient = apiClient, now: () => number = Date.now): ActionCreator<Promise<void>> =>
   async (dispatch) => {
     try {
       const body = await client.postEnvelope(INFO, { action: "getInfo", user_id: userID });
@@ -23,7 +23,7 @@ export const getNotif =
       if (!Array.isArray(answer) || answer.length === 0) throw new Error("the feed answer holds no notices");
       const notices = answer as NoticeRecord[];
       debugLog("notification count", notices[0]?.notification_count);
-      dispatch({ type: "GET_NOTIF", data: notices });
+      dispatch({ type: "GET_NOTIF", data: notices, receivedAt: now() });
     } catch (error) {
       debugLog("api error", error);
     }

@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useOffline } from "../../api/connectionState.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { startScheduleBackgroundWork } from "../../background/scheduleBackgroundWork.ts";
 import { addBackHandler } from "../../platform/back-button/backButton.ts";
@@ -10,6 +11,7 @@ import type { ActionCreator, UserID } from "../../store/Action.ts";
 import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
+import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { Palette } from "../../ui/Palette.ts";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { type SwipeTab, SwipeTabs } from "../../ui/SwipeTabs.tsx";
@@ -49,6 +51,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   const dispatch = useAppDispatch();
   const schedule = useAppSelector((state) => state.schedule.data);
   const logout = useLogout();
+  const offline = useOffline();
   const [now, setNow] = useState(() => clock.now());
 
   // Before the first drawing: the first fetch and the refresh, which moves "now" and fetches again.
@@ -93,6 +96,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
       <ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={logout} />
+      <OfflineLine offline={offline} dataFrom={schedule.receivedAt} now={now} />
       <SwipeTabs tabs={tabs} label="Days" drawAround={1} />
     </div>
   );

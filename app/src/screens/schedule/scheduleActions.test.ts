@@ -49,6 +49,7 @@ beforeEach(() => {
 const deps = (apiServerBase = base): ScheduleFetchDeps => ({
   client: new ApiClient({ apiServerBase }, createEnvelope(nobleCipher, keys)),
   alert: (text) => alerts.push(text),
+  now: () => 1_000,
 });
 
 function recordingDispatch(): { dispatch: AppDispatch; actions: Action[] } {
@@ -71,7 +72,7 @@ describe("getSchedule", () => {
     const list = [session({ id: 1 }), session({ id: "b2", day: "3" })];
     const body = peer.encryptRequest(list);
     script = [{ status: 200, body }];
-    expect(await run()).toEqual([{ type: "LOGGED_IN" }, { type: "GET_SCHEDULE", data: list }]);
+    expect(await run()).toEqual([{ type: "LOGGED_IN" }, { type: "GET_SCHEDULE", data: list, receivedAt: 1_000 }]);
     expect(requests).toEqual([{ method: "GET", url: "/api/schedule.php", body: "" }]);
     expect(logged).toContain(`api res ${body.charAt(0)}`);
     expect(alerts).toEqual([]);
@@ -91,14 +92,23 @@ describe("getSchedule", () => {
     expect(logged.some((line) => line.startsWith("api error"))).toBe(true);
   });
 
-  it("alerts when no server answers", async () => {
+  it("shows no alert when no server answers: the app is offline, which its quiet line says", async () => {
     const closed = createServer();
     closed.listen(0, "127.0.0.1");
     await once(closed, "listening");
     const { port } = closed.address() as AddressInfo;
     await new Promise((done) => closed.close(done));
-    expect(await run(deps(`http://127.0.0.1:${port}`))).toEqual([{ type: "LOGGED_IN" }]);
-    expect(alerts).toEqual([expect.stringContaining("no answer from the server")]);
+    const outcomes: boolean[] = [];
+    const client = new ApiClient(
+      { apiServerBase: `http://127.0.0.1:${port}` },
+      createEnvelope(nobleCipher, keys),
+      undefined,
+      (answered) => outcomes.push(answered),
+    );
+    expect(await run({ client, alert: (text) => alerts.push(text) })).toEqual([{ type: "LOGGED_IN" }]);
+    expect(alerts).toEqual([]);
+    expect(outcomes).toEqual([false]);
+    expect(logged).toContainEqual(expect.stringContaining("no answer from the server"));
   });
 
   it("keeps the answer that arrives last, and a failure leaves the list as it was", async () => {
@@ -115,10 +125,10 @@ describe("getSchedule", () => {
     await second;
     expect(store.getState().schedule.data.data).toEqual(newer);
     await first;
-    expect(store.getState().schedule.data).toEqual({ isLoading: false, data: older });
+    expect(store.getState().schedule.data).toEqual({ isLoading: false, data: older, receivedAt: 1_000 });
 
     script = [{ status: 503, body: "" }];
     await store.dispatch(getSchedule(deps()));
-    expect(store.getState().schedule.data).toEqual({ isLoading: false, data: older });
+    expect(store.getState().schedule.data).toEqual({ isLoading: false, data: older, receivedAt: 1_000 });
   });
 });

@@ -1,5 +1,5 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { type ApiClient, apiClient } from "../../api/ApiClient.ts";
+import { type ApiClient, apiClient, isNoAnswer } from "../../api/ApiClient.ts";
 import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
 import type { ActionCreator } from "../../store/Action.ts";
@@ -9,17 +9,21 @@ export const SCHEDULE_PATH = "/api/schedule.php";
 export interface ScheduleFetchDeps {
   client: Pick<ApiClient, "getText" | "envelope">;
   alert: (text: string) => void;
+  /** When an answer arrives (the offline line tells how old the schedule held is). */
+  now?: () => number;
 }
 
-const defaultDeps: ScheduleFetchDeps = { client: apiClient, alert: (text) => showAlert(text) };
+const defaultDeps: ScheduleFetchDeps = { client: apiClient, alert: (text) => showAlert(text), now: () => Date.now() };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Fetches the whole schedule. There is no loading action: the list held stays
  * on screen until a new one arrives. Requests are never cancelled, so the
- * answer that arrives last is the one kept. Any failure shows an alert and
- * leaves the slice as it was; the screen's next refresh tries again.
+ * answer that arrives last is the one kept. A failure leaves the slice as it
+ * was, and the screen's next refresh tries again; it shows an alert only when
+ * the server answered: without any answer the app is offline, which its quiet
+ * line says once, where an alert every 50 s would pile up over the schedule.
  */
 export const getSchedule =
   (deps: ScheduleFetchDeps = defaultDeps): ActionCreator<Promise<void>> =>
@@ -34,10 +38,10 @@ export const getSchedule =
       if (!Array.isArray(list) || !list.every((item) => typeof item === "object" && item !== null)) {
         throw new Error("the schedule answer is not a list of sessions");
       }
-      dispatch({ type: "GET_SCHEDULE", data: list as ScheduleSession[] });
+      dispatch({ type: "GET_SCHEDULE", data: list as ScheduleSession[], receivedAt: (deps.now ?? Date.now)() });
     } catch (error) {
       debugLog("api error", error);
-      deps.alert(errorText(error));
+      if (!isNoAnswer(error)) deps.alert(errorText(error));
     }
   };
 

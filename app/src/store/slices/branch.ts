@@ -10,5 +10,6 @@ export const branch = sliceReducer<BranchSliceRecord>(
   {
     BRANCH_LOADING: () => ({ isBranchLoading: true }),
     BRANCH_SUCCESS: (a) => ({ isBranchLoading: false, data: a.data }),
+    BRANCH_FAILED: (_a, previous) => ({ ...previous, isBranchLoading: false }),
   },
 );

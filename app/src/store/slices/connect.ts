@@ -1,18 +1,22 @@
 import type { AnswerRecord, MemberRecord } from "@varo/protocol";
-import { sliceReducer } from "./sliceRecord.ts";
+import { receivedAtOf, sliceReducer } from "./sliceRecord.ts";
 
 export interface ConnectRecord {
   isConLoading: boolean;
   isEmpty: boolean;
   data?: AnswerRecord<MemberRecord[]>;
+  /** When the list arrived. */
+  receivedAt?: number;
 }
 
 export const connect = sliceReducer<ConnectRecord>(
   { isConLoading: false, isEmpty: true },
   {
-    // Loading drops the list held so far.
-    CONNECT_LOADING: () => ({ isConLoading: true, isEmpty: true }),
-    CONNECT_SUCCESS: (a) => ({ isConLoading: false, isEmpty: false, data: a.data }),
+    // The list held stays under the loading overlay: without the network it is all there is to show.
+    CONNECT_LOADING: (_a, held) => ({ ...held, isConLoading: true }),
+    CONNECT_SUCCESS: (a) => ({ isConLoading: false, isEmpty: false, data: a.data, ...receivedAtOf(a) }),
+    // An answer with nobody to show, or a refusal: the list goes.
     CONNECT_FAILED: () => ({ isConLoading: false, isEmpty: true }),
+    CONNECT_OFFLINE: (_a, held) => ({ ...held, isConLoading: false }),
   },
 );

@@ -6,8 +6,8 @@ export interface SliceRecord<T> {
   readonly data: T;
 }
 
-/** Per handled action type, the record that action builds from what it carries. */
-type Handlers<T> = { readonly [K in ActionType]?: (action: ActionOf<K>) => T };
+/** Per handled action type, the record that action builds from what it carries (and the record it replaces). */
+type Handlers<T> = { readonly [K in ActionType]?: (action: ActionOf<K>, previous: T) => T };
 
 /**
  * A slice reducer from its initial record and, per action type, the record
@@ -18,9 +18,9 @@ export function sliceReducer<T>(initial: T, handlers: Handlers<T>): Reducer<Slic
   const initialState: SliceRecord<T> = { data: initial };
   return (state: SliceRecord<T> = initialState, action: Action): SliceRecord<T> => {
     const build = Object.hasOwn(handlers, action.type)
-      ? (handlers[action.type] as ((action: Action) => T) | undefined)
+      ? (handlers[action.type] as ((action: Action, previous: T) => T) | undefined)
       : undefined;
-    return build ? { data: build(action) } : state;
+    return build ? { data: build(action, state.data) } : state;
   };
 }
 
@@ -29,3 +29,7 @@ export function sliceReducer<T>(initial: T, handlers: Handlers<T>): Reducer<Slic
  * instead of clearing it; every caller passes false, so the flag ends false.
  */
 export const flagFromData = (action: { readonly data: boolean }): boolean => action.data;
+
+/** The time an answer arrived, where the action says. */
+export const receivedAtOf = (action: { readonly receivedAt?: number }): { receivedAt?: number } =>
+  action.receivedAt === undefined ? {} : { receivedAt: action.receivedAt };

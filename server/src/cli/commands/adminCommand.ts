@@ -8,6 +8,8 @@ export interface CommandContext {
   args: string[];
   /** Where the command's report goes (stdout; a test may capture it). */
   out: (line: string) => void;
+  /** The folder file arguments are relative to: where the command was typed; this process's when absent. */
+  cwd?: string;
   /** Sends push messages; commands make one from the settings when absent. */
   push?: PushService;
 }

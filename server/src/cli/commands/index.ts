@@ -1,11 +1,14 @@
 import { countDelegates } from "../../db/delegateQueries.ts";
+import { demoRecordIds } from "../../db/demoQueries.ts";
 import { countFeeRules } from "../../db/feeQueries.ts";
 import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
 import { importCommands } from "./importCommands.ts";
 import { listDelegatesCommand, releaseMemberCommand } from "./listDelegates.ts";
-import { noticePost, pushSend } from "./noticeCommands.ts";
+import { noticeList, noticePost, noticeRemove, pushSend } from "./noticeCommands.ts";
+import { removeDemo } from "./removeDemo.ts";
+import { scheduleChangeCommands } from "./scheduleChangeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
 
@@ -18,6 +21,8 @@ export const adminCommands: Record<string, AdminCommand> = {
       out(`names on the roll: ${await countRoll(db)}`);
       out(`fee rules: ${await countFeeRules(db)}`);
       out(`delegates: ${await countDelegates(db)}`);
+      const demo = (await demoRecordIds(db, "delegate")).length;
+      if (demo > 0) out(`of them from the demo conference: ${demo} (remove-demo removes the demo)`);
       return 0;
     },
   },
@@ -25,6 +30,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   "list-delegates": listDelegatesCommand,
   "release-member": releaseMemberCommand,
   "schedule-import": scheduleImport,
+  ...scheduleChangeCommands,
   "gallery-add": galleryAdd,
   "gallery-remove": galleryRemove,
   "gallery-list": galleryList,
@@ -32,5 +38,8 @@ export const adminCommands: Record<string, AdminCommand> = {
   "resource-remove": resourceRemove,
   "resource-list": resourceList,
   "notice-post": noticePost,
+  "notice-list": noticeList,
+  "notice-remove": noticeRemove,
   "push-send": pushSend,
+  "remove-demo": removeDemo,
 };

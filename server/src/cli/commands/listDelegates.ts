@@ -1,9 +1,12 @@
 import { writeFile } from "node:fs/promises";
 import { stringify } from "csv-stringify/sync";
+import { escapeControlCharacters } from "../../controlCharacters.ts";
 import type { Db } from "../../db/database.ts";
 import { findMemberByScn, listDelegateRows, PAID, releaseScn } from "../../db/delegateQueries.ts";
+import { extraPaymentsToRefund } from "../../db/paymentQueries.ts";
 import { removeSessionsOf } from "../../db/sessionQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
+import { commandPath, fileProblem } from "./commandFiles.ts";
 
 export type RegistrationState = "paid" | "refunded" | "photo, unpaid" | "registered, no photo";
 
@@ -29,6 +32,12 @@ export interface DelegateListing {
   check: "" | "NEW E-MAIL";
   /** For state "refunded": when the provider gave the payment (txn_ref, paid_kobo) back. */
   refunded_at: string;
+  /**
+   * Charges on top of the paid fee (two payment screens at once), not yet
+   * refunded: "reference amount_kobo", separated by "; ". The organisers give
+   * these back through the provider; its refund notice then clears them.
+   */
+  to_refund: string;
 }
 
 const COLUMNS: Array<keyof DelegateListing> = [
@@ -46,10 +55,17 @@ const COLUMNS: Array<keyof DelegateListing> = [
   "registered_at",
   "check",
   "refunded_at",
+  "to_refund",
 ];
 
 export async function listDelegates(db: Db): Promise<DelegateListing[]> {
   const rows = await listDelegateRows(db);
+  const toRefund = new Map<number, string[]>();
+  for (const extra of await extraPaymentsToRefund(db)) {
+    const list = toRefund.get(extra.user_id) ?? [];
+    list.push(`${extra.reference} ${extra.amount_kobo}`);
+    toRefund.set(extra.user_id, list);
+  }
   return rows.map((r) => {
     const paid = r.txn_status === PAID;
     // Unpaid after a refund: the refunded payment is what there is to show.
@@ -70,16 +86,27 @@ export async function listDelegates(db: Db): Promise<DelegateListing[]> {
       registered_at: r.created_at,
       check: r.is_member && !r.email_paid_before ? "NEW E-MAIL" : "",
       refunded_at: (refunded && r.refunded_at) || "",
+      to_refund: (toRefund.get(r.user_id) ?? []).join("; "),
     };
   });
 }
 
-/** Cells a spreadsheet would run as formulas get a leading apostrophe. */
-const defuse = (cell: unknown) => (typeof cell === "string" && /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell);
+/**
+ * What a cell of the listing may hold in a terminal or a spreadsheet: control
+ * characters and bidirectional overrides written as escapes (a stored name
+ * must not drive the terminal, or hide the NEW E-MAIL mark beside it), and a
+ * leading apostrophe before what a spreadsheet would run as a formula.
+ */
+const defuse = (cell: unknown) => {
+  if (typeof cell !== "string") return cell;
+  const shown = escapeControlCharacters(cell);
+  return /^[=+\-@]/.test(shown) ? `'${shown}` : shown;
+};
 
 export const listDelegatesCommand: AdminCommand = {
   summary: "list delegates with their registration and payment state as CSV (to stdout, or --out <file>)",
-  async run({ db, args, out }) {
+  async run(context) {
+    const { db, args, out } = context;
     const outIndex = args.indexOf("--out");
     const file = outIndex >= 0 ? args[outIndex + 1] : undefined;
     if (outIndex >= 0 && !file) {
@@ -92,8 +119,14 @@ export const listDelegatesCommand: AdminCommand = {
       { header: true, columns: COLUMNS },
     );
     if (file) {
-      await writeFile(file, csv);
-      out(`${listing.length} delegate(s) written to ${file}`);
+      const path = commandPath(context, file);
+      try {
+        await writeFile(path, csv);
+      } catch (error) {
+        out(`cannot write ${path}: ${fileProblem(error)}`);
+        return 1;
+      }
+      out(`${listing.length} delegate(s) written to ${path}`);
     } else {
       out(csv.trimEnd());
     }
@@ -118,8 +151,9 @@ export const releaseMemberCommand: AdminCommand = {
       await releaseScn(tx, holder.user_id);
       await removeSessionsOf(tx, holder.user_id);
     });
+    const who = escapeControlCharacters(`${holder.firstname} ${holder.lastname}, ${holder.email}`);
     out(
-      `${scn.trim().toUpperCase()} released from delegate ${holder.user_id} (${holder.firstname} ${holder.lastname}, ${holder.email}); their sessions are ended`,
+      `${escapeControlCharacters(scn.trim().toUpperCase())} released from delegate ${holder.user_id} (${who}); their sessions are ended`,
     );
     return 0;
   },

@@ -1,5 +1,5 @@
-import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
+import { escapeControlCharacters } from "../../controlCharacters.ts";
 import { listGalleryPictures, listResources } from "../../db/siteQueries.ts";
 import {
   addGalleryPicture,
@@ -9,14 +9,15 @@ import {
   SiteFileError,
 } from "../../site/siteFiles.ts";
 import type { AdminCommand, CommandContext } from "./adminCommand.ts";
+import { readCommandFile } from "./commandFiles.ts";
 
 /** Runs a command body, turning a refused file or address into a message and exit code 1. */
 async function refusing(out: CommandContext["out"], body: () => Promise<number>): Promise<number> {
   try {
     return await body();
   } catch (error) {
-    if (error instanceof SiteFileError || (error as NodeJS.ErrnoException).code === "ENOENT") {
-      out(`refused: ${(error as Error).message}`);
+    if (error instanceof SiteFileError) {
+      out(`refused: ${error.message}`);
       return 1;
     }
     throw error;
@@ -27,8 +28,9 @@ const wholeNumber = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.tes
 
 export const galleryAdd: AdminCommand = {
   summary: "add a picture to the gallery: gallery-add <file> [--caption text]",
-  run: ({ db, settings, args, out }) =>
-    refusing(out, async () => {
+  run: (context) =>
+    refusing(context.out, async () => {
+      const { db, settings, args, out } = context;
       const { values, positionals } = parseArgs({
         args,
         options: { caption: { type: "string" } },
@@ -39,10 +41,9 @@ export const galleryAdd: AdminCommand = {
         out("usage: gallery-add <file> [--caption text]");
         return 2;
       }
-      const { pictureId } = await addGalleryPicture(db, settings, {
-        bytes: await readFile(file),
-        caption: values.caption ?? "",
-      });
+      const bytes = await readCommandFile(context, file);
+      if (!bytes) return 1;
+      const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption: values.caption ?? "" });
       out(`picture ${pictureId} added`);
       return 0;
     }),
@@ -68,15 +69,18 @@ export const galleryRemove: AdminCommand = {
 export const galleryList: AdminCommand = {
   summary: "list the gallery's pictures",
   async run({ db, out }) {
-    for (const p of await listGalleryPictures(db)) out(`${p.picture_id}\t${p.file_name}\t${p.caption}`);
+    for (const p of await listGalleryPictures(db)) {
+      out(`${p.picture_id}\t${p.file_name}\t${escapeControlCharacters(p.caption)}`);
+    }
     return 0;
   },
 };
 
 export const resourceAdd: AdminCommand = {
   summary: "add a resources entry: resource-add --title text (--url address | --file document) [--note text]",
-  run: ({ db, settings, args, out }) =>
-    refusing(out, async () => {
+  run: (context) =>
+    refusing(context.out, async () => {
+      const { db, settings, args, out } = context;
       const { values } = parseArgs({
         args,
         options: {
@@ -90,11 +94,13 @@ export const resourceAdd: AdminCommand = {
         out("usage: resource-add --title text (--url address | --file document) [--note text]");
         return 2;
       }
+      const bytes = values.file === undefined ? undefined : await readCommandFile(context, values.file);
+      if (values.file !== undefined && !bytes) return 1;
       const { resourceId } = await addResource(db, settings, {
         title: values.title,
         note: values.note,
         url: values.url,
-        bytes: values.file === undefined ? undefined : await readFile(values.file),
+        bytes,
       });
       out(`resource ${resourceId} added`);
       return 0;
@@ -121,7 +127,11 @@ export const resourceRemove: AdminCommand = {
 export const resourceList: AdminCommand = {
   summary: "list the resources entries",
   async run({ db, out }) {
-    for (const r of await listResources(db)) out(`${r.resource_id}\t${r.title}\t${r.url ?? r.file_name}`);
+    for (const r of await listResources(db)) {
+      out(
+        `${r.resource_id}\t${escapeControlCharacters(r.title)}\t${escapeControlCharacters(r.url ?? r.file_name ?? "")}`,
+      );
+    }
     return 0;
   },
 };

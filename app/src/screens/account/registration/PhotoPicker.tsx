@@ -44,6 +44,8 @@ export interface PhotoPickerProps {
   onTapCustomButton?: (button: string) => void;
   onResizedImageUri?: (result: ResizedImage) => void;
   onPhotoSelect?: (base64: string) => void;
+  /** The chosen file could not be read as a picture (it only claimed to be one, or is a kind the phone cannot draw). */
+  onUnreadable?: (error: unknown) => void;
   onAfterRender?: (state: PhotoPickerState) => void;
   children?: ReactNode;
   /** The phone's picker; the web's file input unless given. */
@@ -71,6 +73,7 @@ export function PhotoPicker({
   onTapCustomButton,
   onResizedImageUri,
   onPhotoSelect,
+  onUnreadable,
   onAfterRender,
   children,
   launchPicker = launchImagePicker,
@@ -135,6 +138,7 @@ export function PhotoPicker({
     } catch (error) {
       // A photo that cannot be resized or read leaves everything as it was.
       debugLog("photo not resized", error);
+      onUnreadable?.(error);
     } finally {
       if (response.uri?.startsWith("blob:")) URL.revokeObjectURL(response.uri);
     }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
-import { getAmount, getBranch, initialize, regMember } from "../../../api/registrationActions.ts";
+import { getAmount, initialize, regMember } from "../../../api/registrationActions.ts";
 import type { RegistrationFormParams } from "../../../app/screenParams.ts";
 import { pushedScreenStyle } from "../../../app/screenStyles.ts";
 import type { ScreenComponent, ScreenProps } from "../../../platform/navigation/types.ts";
@@ -13,6 +13,7 @@ import { Picker, type PickerItem } from "../../../ui/form/Picker.tsx";
 import { TextField } from "../../../ui/form/TextField.tsx";
 import { useQuitDialog } from "../../../ui/form/useQuitDialog.ts";
 import { Heading1 } from "../../../ui/Text.tsx";
+import { loadBranches } from "./branchActions.ts";
 import { isBlank, isValidEmail, PHONE_LENGTH } from "./fieldRules.ts";
 import { HEADING } from "./headingStyle.ts";
 import styles from "./registration.module.css";
@@ -40,9 +41,10 @@ export const RegistrationFormScreen: ScreenComponent<RegistrationFormParams> = (
   useLayoutEffect(() => {
     if (created.current) return;
     created.current = true;
-    void dispatch(getBranch());
+    // Only a member picks a branch: the non-member form needs no list, and never waits for one.
+    if (isMember) void dispatch(loadBranches());
     dispatch(initialize());
-  }, [dispatch]);
+  }, [dispatch, isMember]);
 
   // Stays registered while the photo screen stands above; removed when this screen goes.
   useQuitDialog(navigator);
@@ -162,7 +164,7 @@ export const RegistrationFormScreen: ScreenComponent<RegistrationFormParams> = (
     navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: "pls fill all fields." } });
   };
 
-  if (branches.isBranchLoading) {
+  if (isMember && branches.isBranchLoading) {
     return (
       <div className={styles.screen}>
         <AppLoading />
@@ -247,6 +249,12 @@ export const RegistrationFormScreen: ScreenComponent<RegistrationFormParams> = (
           autoComplete="organization"
           error={state.organizationError}
         />
+        {isMember && !branches.data && (
+          <div role="alert" style={{ padding: "8px 15px" }}>
+            <p style={{ margin: "0 0 8px", color: "#c62828" }}>the VARO branches could not be loaded.</p>
+            <Button onPress={() => void dispatch(loadBranches())}>TRY AGAIN</Button>
+          </div>
+        )}
         {isMember && (
           <>
             <Picker

@@ -15,6 +15,8 @@ import { HEADING } from "./headingStyle.ts";
 import { PhotoPicker } from "./PhotoPicker.tsx";
 import styles from "./registration.module.css";
 
+export const NOT_A_PICTURE_BANNER = "that file is not a picture. pls choose a photo.";
+
 /** The registrant's photo: picked, shown, uploaded; a successful upload leads on to the payment. */
 export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> = ({
   navigator,
@@ -48,6 +50,10 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
     });
   });
 
+  // Whatever the file was, the photo held so far (or none) stays.
+  const notAPicture = () =>
+    navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: NOT_A_PICTURE_BANNER } });
+
   const onProceed = () => {
     if (photo === "") {
       navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: "pls take a photo." } });
@@ -73,6 +79,8 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
             debugLog("Image base64 string: ", base64);
             setPhoto(base64);
           }}
+          onError={notAPicture}
+          onUnreadable={notAPicture}
         >
           <img
             src={defaultAvatar}

@@ -9,7 +9,7 @@ import { memoryStorage } from "../../../platform/storage/keyValueStorage.ts";
 import { createStateStore } from "../../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../../ui/mountForTest.tsx";
 import { PhotoPicker, readPathOf } from "./PhotoPicker.tsx";
-import { RegistrationPhotoScreen } from "./RegistrationPhotoScreen.tsx";
+import { NOT_A_PICTURE_BANNER, RegistrationPhotoScreen } from "./RegistrationPhotoScreen.tsx";
 
 const realFetch = globalThis.fetch;
 let sent: { action?: string; user_id?: unknown; photo?: string }[];
@@ -142,5 +142,51 @@ describe("the photo screen", () => {
     // The payment screen records the payment in the same record before it leaves the stack.
     store.dispatch({ type: "PAYMENT_SUCCESS", data: { user_id: 99, txn_status: 1, txn_ref: "ref_1" } });
     expect(pushed).toHaveLength(1);
+  });
+});
+
+describe("choosing the photo", () => {
+  /** What the phone's file chooser hands over, given to the picker's file input. */
+  async function choose(file: File) {
+    await expect.poll(() => document.querySelector('input[type="file"]')).not.toBeNull();
+    const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+    const files = new DataTransfer();
+    files.items.add(file);
+    input.files = files.files;
+    input.dispatchEvent(new Event("change"));
+    return input;
+  }
+
+  it.each([
+    ["a file that is not a picture", new File(["%PDF-1.7"], "cv.pdf", { type: "application/pdf" })],
+    ["a file that only claims to be one", new File(["not really a png"], "me.png", { type: "image/png" })],
+  ])("says so for %s, offering camera and gallery alike, and keeps the placeholder", async (_what, file) => {
+    const shown: string[] = [];
+    const navigator = {
+      pushScreen: vi.fn(),
+      popToRootScreen: vi.fn(),
+      showBanner: ({ passProps }: { passProps: { message: string } }) => shown.push(passProps.message),
+      dismissBanner: vi.fn(),
+      openLightBox: vi.fn(),
+      closeLightBox: vi.fn(),
+      showTabBadge: vi.fn(),
+      setOnNavigatorEvent: () => () => {},
+    } satisfies Navigator;
+    const { store } = createStateStore(memoryStorage());
+    mount(
+      <Provider store={store}>
+        <RegistrationPhotoScreen navigator={navigator} title="Photo Upload" email="ada@example.org" user_id="57" />
+      </Provider>,
+    );
+    // The tap opens the phone's chooser; the test stands in for the delegate's pick.
+    const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    await userEvent.click(page.getByRole("button", { name: "Select Photo" }));
+    const input = await choose(file);
+    expect(click).toHaveBeenCalled();
+    expect(input.accept).toBe("image/*");
+    expect(input.hasAttribute("capture")).toBe(false);
+    await expect.poll(() => shown).toEqual([NOT_A_PICTURE_BANNER]);
+    await expect.poll(() => document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(page.getByRole("img", { name: "Your portrait" }).element().getAttribute("src")).not.toMatch(/^blob:/);
   });
 });

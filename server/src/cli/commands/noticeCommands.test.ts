@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EnvelopeClient } from "../../testing/envelopeClient.ts";
+import { insertDelegate } from "../../testing/fixtures.ts";
+import { addStandInLogin, logIn } from "../../testing/logIn.ts";
+import { startTestServer, type TestServer } from "../../testing/testServer.ts";
+import { adminCommands } from "./index.ts";
+
+let server: TestServer;
+let phone: EnvelopeClient;
+let reader: number;
+beforeAll(async () => {
+  server = await startTestServer();
+  addStandInLogin(server.app);
+  reader = await insertDelegate(server.db, { txn_status: 1 });
+  phone = new EnvelopeClient(server);
+  phone.cookie = await logIn(server.app, reader);
+});
+afterAll(() => server.close());
+
+async function admin(name: string, ...args: string[]) {
+  const lines: string[] = [];
+  const code = await adminCommands[name]?.run({
+    db: server.db,
+    settings: server.settings,
+    args,
+    out: (l) => lines.push(l),
+  });
+  return { code, lines };
+}
+const feed = async () =>
+  (
+    (await phone.post("/api/info.php", { action: "getInfo", user_id: reader })).record as unknown as Array<{
+      id: number;
+      message: string;
+    }>
+  ).map((n) => n.message);
+const postedLike = (text: string) => feed().then((messages) => messages.filter((m) => m === text).length);
+
+describe("notice-post", () => {
+  it("run again with the same text does not post it twice, unless --again says so", async () => {
+    const first = await admin("notice-post", "Lunch", "moves to the foyer.");
+    expect(first).toEqual({ code: 0, lines: [expect.stringMatching(/^notice \d+ posted$/)] });
+    const id = /\d+/.exec(first.lines[0] ?? "")?.[0];
+    const posted = new RegExp(
+      `^notice ${id} with this text was posted at \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC; not posted again \\(--again posts it once more, notice-remove ${id} takes it down\\)$`,
+    );
+    expect(await admin("notice-post", "Lunch moves to the foyer.")).toEqual({
+      code: 0,
+      lines: [expect.stringMatching(posted)],
+    });
+    expect(await postedLike("Lunch moves to the foyer.")).toBe(1);
+    expect((await admin("notice-post", "Lunch moves to the foyer.", "--again")).lines).toEqual([
+      expect.stringMatching(/^notice \d+ posted$/),
+    ]);
+    expect(await postedLike("Lunch moves to the foyer.")).toBe(2);
+  });
+
+  it("with a push that reaches no phone leaves the notice posted, says so, and pushes again when run again", async () => {
+    const failed = await admin("notice-post", "Buses leave at 17:00", "--push");
+    expect(failed.code).toBe(1);
+    expect(failed.lines).toEqual([
+      expect.stringMatching(/^notice \d+ posted$/),
+      "pushed: 0 sent, 0 failed, 0 gone subscriptions forgotten",
+      expect.stringMatching(
+        /^notice \d+ stays posted, but the push reached no phone; run the same command again to push it again \(the notice is not posted twice\)$/,
+      ),
+    ]);
+    const again = await admin("notice-post", "Buses leave at 17:00", "--push");
+    expect(again.code).toBe(1);
+    expect(again.lines[0]).toMatch(/not posted again/);
+    expect(again.lines[1]).toMatch(/^pushed: /);
+    expect(await postedLike("Buses leave at 17:00")).toBe(1);
+  });
+
+  it("refuses a text with a control character", async () => {
+    expect(await admin("notice-post", "Hall B\u001b[2J")).toEqual({
+      code: 1,
+      lines: ["not posted: the text holds a control character or a bidirectional override"],
+    });
+  });
+});
+
+describe("notice-list and notice-remove", () => {
+  it("list the organisers' notices, escaped, and take one out of every feed, kept ones too", async () => {
+    await server.db
+      .insertInto("notices")
+      .values({
+        message: "Stored\u001b[31m long ago",
+        author: "admin",
+        sender_id: null,
+        receiver_id: null,
+        created_at: "2027-01-01T08:00:00",
+      })
+      .execute();
+    await admin("notice-post", "The newest notice");
+    const listed = (await admin("notice-list")).lines;
+    expect(listed).toContainEqual(expect.stringMatching(/^\d+\t2027-01-01 08:00 UTC\tStored\\x1b\[31m long ago$/));
+    const old = listed.find((line) => line.includes("long ago"))?.split("\t")[0] ?? "";
+    // The phone's feed is kept between polls; the removal of a notice older than the newest must reach it.
+    expect(await feed()).toContain("Stored\u001b[31m long ago");
+    expect(await admin("notice-remove", old)).toEqual({
+      code: 0,
+      lines: [`notice ${old} removed (the organisers' notice of 2027-01-01 08:00 UTC)`],
+    });
+    expect(await feed()).not.toContain("Stored\u001b[31m long ago");
+    expect(await feed()).toContain("The newest notice");
+    expect(await admin("notice-remove", old)).toEqual({ code: 1, lines: [`no notice ${old}`] });
+    expect((await admin("notice-remove", "x")).code).toBe(2);
+  });
+});
