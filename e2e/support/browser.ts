@@ -28,11 +28,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+/**
+ * What Chromium says when a frame that may run no script is asked to: the app's web views are such
+ * frames, and the tests' own scripts (init scripts, the fake clock), which run in every frame, ask.
+ */
+const SANDBOX_REFUSAL = /^Blocked script execution in '[^']*' because the document's frame is sandboxed/;
+
 /** Collects console errors and uncaught page errors, which every test expects to stay empty. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" && !SANDBOX_REFUSAL.test(message.text())) errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;

@@ -16,9 +16,13 @@ const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" })
 const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
 const as = (email = "paid@example.org") => openAsDelegate(browser, inject("baseUrl"), email);
 
-/** The whole page, the page-wide `region` rule included: everything sits in a landmark. */
+/**
+ * The whole page, the page-wide `region` rule included: everything sits in a
+ * landmark. A web view's framed page runs no script, so axe cannot run in it
+ * either; those pages are checked as pages of their own with the Gallery tab.
+ */
 async function violations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude("iframe").analyze();
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 

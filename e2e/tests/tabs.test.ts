@@ -37,7 +37,18 @@ const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" })
 const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
 
 async function expectNoAxeViolations(page: Page, region: string) {
-  const { violations } = await new AxeBuilder({ page }).include(`section[aria-label="${region}"]`).analyze();
+  const section = `section[aria-label="${region}"]`;
+  // A web view's page runs no script, axe's neither: the pages framed are checked as pages of their own.
+  const { violations } = await new AxeBuilder({ page }).include(section).exclude("iframe").analyze();
+  const framed = await page
+    .locator(`${section} iframe`)
+    .evaluateAll((frames) => frames.map((f) => f.getAttribute("src")));
+  for (const source of framed) {
+    const sitePage = await page.context().newPage();
+    await sitePage.goto(new URL(source ?? "", page.url()).href);
+    violations.push(...(await new AxeBuilder({ page: sitePage }).analyze()).violations);
+    await sitePage.close();
+  }
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 

@@ -15,6 +15,7 @@ export * from "./wire/accounts.ts";
 export * from "./wire/agenda.ts";
 export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
 export * from "./wire/community.ts";
+export * from "./wire/console.ts";
 export {
   SCHEDULE_VERSION_HEADER,
   type ScheduleSession,

@@ -72,6 +72,7 @@ try {
     keys: await loadVapidKeys(settings),
     subject: settings.vapidSubject,
     concurrency: settings.pushConcurrency,
+    allowedHosts: [new URL(origin).host],
     agent,
   });
   const delay = monitorEventLoopDelay({ resolution: 5 });

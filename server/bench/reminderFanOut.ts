@@ -69,6 +69,7 @@ try {
     ...(database.url ? { DATABASE_URL: database.url } : {}),
     CONFERENCE_TIMEZONE: "Africa/Lagos",
     REMINDER_MINUTES: String(REMINDER_MINUTES),
+    PUSH_ALLOWED_HOSTS: new URL(origin).host,
   });
   const rule = reminderRuleOf(settings);
   const db = openDatabase(settings);

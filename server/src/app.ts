@@ -10,6 +10,7 @@ import { AfterAnswers } from "./AfterAnswers.ts";
 import { agendaPushHandler } from "./agenda/agendaPushHandler.ts";
 import { reminderRuleOf } from "./agenda/reminders.ts";
 import { authPlugin } from "./auth/sessions.ts";
+import { noticePushHandler } from "./console/groupNotices.ts";
 import { type Db, isDatabaseFailure, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { orphanFilesHandler } from "./files/orphanFilesJob.ts";
@@ -161,6 +162,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     keys: await loadVapidKeys(settings),
     subject: settings.vapidSubject,
     concurrency: settings.pushConcurrency,
+    allowedHosts: settings.pushAllowedHosts,
     agent: deps.pushAgent,
     log: app.log,
   });
@@ -173,6 +175,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     passwordResetMailHandler({ db, sendMail, now, siteBase: () => siteBaseOf(app, settings) }),
     orphanFilesHandler({ db, dataDir: settings.dataDir, log: app.log }),
     agendaPushHandler({ db, push, rule: reminderRuleOf(settings), now }),
+    noticePushHandler({ db, push }),
   ];
   const jobs = new JobRunner(db, handlers, {
     now,

@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkKeyText, demoSettings } from "@varo/protocol";
+import { parsePushAllowedHosts } from "./push/PushEndpointRule.ts";
 
 export interface Settings {
   /** NODE_ENV=production: the demo secrets, the sandbox and the demo data are refused or off unless allowed. */
@@ -43,6 +44,8 @@ export interface Settings {
   readonly paymentScriptOrigins: readonly string[];
   /** Further origins the page may frame (PAYMENT_FRAME_ORIGINS); none by default, the bank's page opens in a window. */
   readonly paymentFrameOrigins: readonly string[];
+  /** Origins besides the server's own whose console writes are accepted (CONSOLE_ORIGINS): a development server in front. */
+  readonly consoleOrigins: readonly string[];
   /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
   readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
@@ -74,6 +77,8 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Push requests in flight at once while sending to many delegates. */
   readonly pushConcurrency: number;
+  /** Push hosts (`host` or `host:port`) sent to despite the endpoint rule: test stand-ins, a staging relay. */
+  readonly pushAllowedHosts: readonly string[];
   /** Messages a delegate may send a minute, and a day; 0 turns the limit off. */
   readonly messagesPerMinute: number;
   readonly messagesPerDay: number;
@@ -259,6 +264,7 @@ export function readSettings(env: Env = process.env): Settings {
   const connectOrigins = origins("PAYMENT_CONNECT_ORIGINS");
   const paymentScriptOrigins = origins("PAYMENT_SCRIPT_ORIGINS");
   const paymentFrameOrigins = origins("PAYMENT_FRAME_ORIGINS");
+  const consoleOrigins = origins("CONSOLE_ORIGINS");
   const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
@@ -280,6 +286,8 @@ export function readSettings(env: Env = process.env): Settings {
   const messagesPerMinute = whole("MESSAGES_PER_MINUTE", 1_000_000);
   const messagesPerDay = whole("MESSAGES_PER_DAY", 1_000_000);
   if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
+  const pushAllowedHosts = parsePushAllowedHosts(env.PUSH_ALLOWED_HOSTS ?? "");
+  if (!pushAllowedHosts) problems.push("PUSH_ALLOWED_HOSTS must be a comma-separated list of host or host:port");
   const vapidSubject = get("VAPID_SUBJECT");
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
     problems.push("VAPID_SUBJECT must be a mailto: or https:// address");
@@ -344,6 +352,7 @@ export function readSettings(env: Env = process.env): Settings {
     paymentConnectOrigins: connectOrigins.length > 0 ? connectOrigins : undefined,
     paymentScriptOrigins,
     paymentFrameOrigins,
+    consoleOrigins,
     paymentWebhookUrl,
     conferenceYear,
     smtpUrl,
@@ -360,6 +369,7 @@ export function readSettings(env: Env = process.env): Settings {
         : undefined,
     vapidSubject,
     pushConcurrency,
+    pushAllowedHosts: pushAllowedHosts ?? [],
     feedCacheMb,
     conferenceTimezone,
     reminderMinutes,

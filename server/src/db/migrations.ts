@@ -24,6 +24,10 @@ import { m0021_demo_records } from "./migrations/0021_demo_records.ts";
 import { m0022_notice_removals } from "./migrations/0022_notice_removals.ts";
 import { m0030_schedule_changes } from "./migrations/0030_schedule_changes.ts";
 import { m0031_agenda } from "./migrations/0031_agenda.ts";
+import { m0032_staff } from "./migrations/0032_staff.ts";
+import { m0033_check_ins } from "./migrations/0033_check_ins.ts";
+import { m0034_payment_methods } from "./migrations/0034_payment_methods.ts";
+import { m0035_notice_audiences } from "./migrations/0035_notice_audiences.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -55,6 +59,10 @@ const migrations: Record<string, Migration> = {
   "0022_notice_removals": m0022_notice_removals,
   "0030_schedule_changes": m0030_schedule_changes,
   "0031_agenda": m0031_agenda,
+  "0032_staff": m0032_staff,
+  "0033_check_ins": m0033_check_ins,
+  "0034_payment_methods": m0034_payment_methods,
+  "0035_notice_audiences": m0035_notice_audiences,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -154,7 +154,14 @@ export interface PaymentTable {
   refunded_at: string | null;
   /** 1 for a charge on top of a fee paid already, for the organisers to refund; 0 for the fee's payment. */
   extra: Generated<number>;
+  /** "card" (through the provider), or "cash" / "transfer" recorded by an organiser. */
+  method: Generated<PaymentMethod>;
+  note: Generated<string>;
+  /** The organiser who recorded a cash or transfer payment. */
+  staff_id: number | null;
 }
+
+export type PaymentMethod = "card" | "cash" | "transfer";
 
 /** A transaction this server initialised at the provider for a delegate. */
 export interface PaymentTransactionTable {
@@ -239,6 +246,59 @@ export interface NoticeTable {
   receiver_id: number | null;
   /** ISO date-time in UTC without an offset. */
   created_at: string;
+  /** The group notice this is a copy of, in one member's feed; null otherwise. */
+  audience_id: Generated<number | null>;
+}
+
+/** A notice the organisers sent to a group: its copies are the notices with its id. */
+export interface NoticeAudienceTable {
+  audience_id: Generated<number>;
+  message: string;
+  audience: string;
+  receivers: number;
+  created_at: string;
+}
+
+export type StaffRole = "organiser" | "desk";
+
+export interface StaffTable {
+  staff_id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface StaffAuditTable {
+  audit_id: Generated<number>;
+  staff_id: number;
+  staff_email: string;
+  action: string;
+  user_id: number | null;
+  detail: string;
+  at: string;
+}
+
+export interface CheckInTable {
+  user_id: number;
+  staff_id: number;
+  desk: string;
+  checked_in_at: string;
+}
+
+export interface CheckInScanTable {
+  staff_id: number;
+  scan_id: string;
+  answer: string | null;
+  recorded_at: string;
 }
 
 export interface BlockedSenderTable {
@@ -295,6 +355,12 @@ export interface Database {
   jobs: JobTable;
   demo_records: DemoRecordTable;
   notice_removals: NoticeRemovalsTable;
+  notice_audiences: NoticeAudienceTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  check_ins: CheckInTable;
+  check_in_scans: CheckInScanTable;
 }
 
 export type { Generated };

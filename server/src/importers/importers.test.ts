@@ -124,7 +124,7 @@ describe("the admin commands", () => {
     expect(code).toBe(0);
     const [header, ...rows] = output.split("\n");
     expect(header).toBe(
-      "user_id,name,roll_name,email,member,enroll_no,branch,fee,state,txn_ref,paid_kobo,registered_at,check,refunded_at,to_refund",
+      "user_id,name,roll_name,email,member,enroll_no,branch,fee,state,txn_ref,paid_kobo,registered_at,check,refunded_at,to_refund,phone,organization,checked_in_at,checked_in_by",
     );
     expect(rows.find((r) => r.includes("paid@example.org"))).toMatch(
       /,yes,SCN009586,Lagos,60000\.00,paid,demo_paid_0001,6000000,/,

@@ -1,30 +1,55 @@
-import type { Agent } from "node:https";
+import { STATUS_CODES } from "node:http";
+import { Agent } from "node:https";
 import type { PushMessage } from "@varo/protocol";
 import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError } from "web-push";
 import type { Db } from "../db/database.ts";
 import { allDeviceTokens, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
 import { BoundedPool } from "./BoundedPool.ts";
+import { PushEndpointRefused, PushEndpointRule, type ResolveAll } from "./PushEndpointRule.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
 import type { VapidKeys } from "./vapidKeys.ts";
 
 export interface PushReport {
   sent: number;
   failed: number;
-  /** Subscriptions the push service says are gone (404, 410); they are dropped. */
+  /**
+   * Subscriptions dropped: those the push service says are gone (404, 410),
+   * and those whose endpoint the server will never send to.
+   */
   forgotten: number;
+  /**
+   * Why the rest were not delivered, counted by push service (the endpoint's
+   * host) and reason ("410 gone", "timeout"). Never a whole endpoint: its path
+   * is what lets anyone push to that phone.
+   */
+  notDelivered: Record<string, Record<string, number>>;
 }
 
 export interface PushServiceOptions {
   keys: VapidKeys;
   subject: string;
   concurrency: number;
-  /** The HTTPS agent push requests use; tests pass one that trusts their stand-in push service. */
+  /**
+   * The HTTPS agent for push services on the allowed list; tests pass one that
+   * trusts their stand-in push service. Every other push service is reached
+   * through the sender's own agent, which checks each address it connects to.
+   */
   agent?: Agent;
+  /** Hosts sent to despite the endpoint rule (PUSH_ALLOWED_HOSTS): test stand-ins, a staging relay. */
+  allowedHosts?: readonly string[];
+  /** How names are resolved; tests stand in for DNS. */
+  resolve?: ResolveAll;
   /** Where reports and failures are told; never a device token. */
   log?: { info(details: object, message: string): void; warn(details: object, message: string): void };
 }
 
-type Outcome = keyof PushReport;
+type Outcome = "sent" | "failed" | "forgotten";
+
+interface Delivery {
+  outcome: Outcome;
+  /** Why it was not sent; none when it was. */
+  reason?: string;
+}
 
 /** How long a push service may keep a message for a phone that is off: a conference day. */
 const TTL_SECONDS = 24 * 3600;
@@ -52,12 +77,26 @@ export class PushService {
   private readonly pool: BoundedPool;
   private readonly running = new Set<Promise<unknown>>();
   private readonly vapidHeaders = new Map<string, { authorization: string; expires: number }>();
+  private readonly rule: PushEndpointRule;
+  private readonly checkedAgent: Agent;
 
   constructor(
     private readonly db: Db,
     private readonly options: PushServiceOptions,
   ) {
     this.pool = new BoundedPool(options.concurrency);
+    this.rule = new PushEndpointRule(options.allowedHosts, options.resolve);
+    this.checkedAgent = new Agent({ keepAlive: true, lookup: this.rule.lookup });
+  }
+
+  /**
+   * Why a phone's device token is not taken (undefined: it is a Web Push
+   * subscription to a push service this server sends to). Resolves the host.
+   */
+  async refusalOfToken(token: string): Promise<string | undefined> {
+    const subscription = parsePushSubscription(token);
+    if (!subscription) return "not a Web Push subscription";
+    return this.rule.check(subscription.endpoint);
   }
 
   get publicKey(): string {
@@ -102,19 +141,27 @@ export class PushService {
       body: cut(message.body, MAX_BODY),
       ...(message.data ? { data: message.data } : {}),
     });
-    const report: PushReport = { sent: 0, failed: 0, forgotten: 0 };
+    const report: PushReport = { sent: 0, failed: 0, forgotten: 0, notDelivered: {} };
+    const notDelivered = new Map<string, Map<string, number>>();
     await Promise.all(
       rows.map(async ({ user_id, device_token }) => {
         // A token that is no Web Push subscription (none yet, or a native app's) is not ours to send to.
         const subscription = parsePushSubscription(device_token);
         if (!subscription || device_token === null) return;
-        const outcome = await this.pool.run(() => this.sendOne(subscription, payload));
+        const endpoint = new URL(subscription.endpoint);
+        // Stored before the rule, or under another PUSH_ALLOWED_HOSTS: the same rule as at login.
+        const refusal = this.rule.refusalOfForm(endpoint);
+        const { outcome, reason } = refusal
+          ? { outcome: "forgotten" as const, reason: `refused: ${refusal}` }
+          : await this.pool.run(() => this.sendOne(endpoint, subscription, payload));
         report[outcome]++;
+        if (reason !== undefined) countInto(notDelivered, endpoint.host, reason);
         if (outcome === "forgotten") {
           await forgetDeviceToken(this.db, user_id, device_token);
         }
       }),
     );
+    report.notDelivered = notDeliveredOf(notDelivered);
     return report;
   }
 
@@ -130,8 +177,10 @@ export class PushService {
     return Authorization;
   }
 
-  private async sendOne(subscription: PushSubscription, payload: string): Promise<Outcome> {
-    const { agent } = this.options;
+  private async sendOne(endpoint: URL, subscription: PushSubscription, payload: string): Promise<Delivery> {
+    // web-push follows no redirect: a 3xx answer is a failure like any other, so nothing is
+    // requested from an address the rule has not seen.
+    const agent = this.rule.isAllowedHost(endpoint) ? this.options.agent : this.checkedAgent;
     try {
       await sendNotification(subscription, payload, {
         headers: { Authorization: this.authorizationFor(subscription.endpoint) },
@@ -140,12 +189,70 @@ export class PushService {
         urgency: "high",
         ...(agent ? { agent } : {}),
       });
-      return "sent";
+      return { outcome: "sent" };
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
-      if (status === 404 || status === 410) return "forgotten";
-      this.options.log?.warn({ status, reason: status ? undefined : String(error) }, "push failed");
-      return "failed";
+      const reason = reasonOf(error);
+      return { outcome: status === 404 || status === 410 ? "forgotten" : "failed", reason };
     }
   }
+}
+
+/**
+ * Why pushes were not delivered, by service and reason, as a report holds it.
+ * Counted in Maps: the host comes from a phone, and "__proto__" is a host name too.
+ */
+function notDeliveredOf(counts: Map<string, Map<string, number>>): PushReport["notDelivered"] {
+  return Object.fromEntries([...counts].map(([service, reasons]) => [service, Object.fromEntries(reasons)]));
+}
+
+function countInto(counts: Map<string, Map<string, number>>, service: string, reason: string, count = 1): void {
+  const reasons = counts.get(service) ?? new Map<string, number>();
+  reasons.set(reason, (reasons.get(reason) ?? 0) + count);
+  counts.set(service, reasons);
+}
+
+/** The reports of several sends as one. */
+export function sumPushReports(reports: readonly PushReport[]): PushReport {
+  const counts = new Map<string, Map<string, number>>();
+  const sum = { sent: 0, failed: 0, forgotten: 0 };
+  for (const report of reports) {
+    sum.sent += report.sent;
+    sum.failed += report.failed;
+    sum.forgotten += report.forgotten;
+    for (const [service, reasons] of Object.entries(report.notDelivered)) {
+      for (const [reason, count] of Object.entries(reasons)) countInto(counts, service, reason, count);
+    }
+  }
+  return { ...sum, notDelivered: notDeliveredOf(counts) };
+}
+
+/** What network errors mean to an organiser reading the report. */
+const NETWORK_REASONS: Record<string, string> = {
+  ECONNREFUSED: "connection refused",
+  ECONNRESET: "connection reset",
+  ETIMEDOUT: "timeout",
+  ENOTFOUND: "name not found",
+  EAI_AGAIN: "name lookup failed",
+  EHOSTUNREACH: "host unreachable",
+  ENETUNREACH: "network unreachable",
+};
+
+/**
+ * Why a push was not delivered, in a few words: the push service's status or
+ * the kind of error, never its message (which may carry the endpoint).
+ */
+function reasonOf(error: unknown): string {
+  if (error instanceof WebPushError) {
+    const status = error.statusCode;
+    const text = `${status} ${(STATUS_CODES[status] ?? "status").toLowerCase()}`;
+    return status >= 300 && status < 400 ? `${text} (redirect not followed)` : text;
+  }
+  if (error instanceof PushEndpointRefused) return `refused: ${error.refusal}`;
+  if (!(error instanceof Error)) return "error";
+  // web-push's own words for its request timeout.
+  if (error.message === "Socket timeout") return "timeout";
+  const code = (error as NodeJS.ErrnoException).code;
+  if (typeof code !== "string") return "error";
+  return NETWORK_REASONS[code] ?? (/^[A-Z0-9_]{2,60}$/.test(code) ? code : "error");
 }

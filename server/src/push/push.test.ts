@@ -9,11 +9,13 @@ import ece from "http_ece";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords.ts";
 import { pushSend } from "../cli/commands/noticeCommands.ts";
+import { takeDeviceToken } from "../db/deviceTokenQueries.ts";
 import { EnvelopeClient } from "../testing/envelopeClient.ts";
 import { insertDelegate } from "../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../testing/logIn.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { PushService } from "./PushService.ts";
+import type { ResolveAll } from "./PushEndpointRule.ts";
+import { PushService, type PushServiceOptions, sumPushReports } from "./PushService.ts";
 import { loadVapidKeys } from "./vapidKeys.ts";
 
 interface Received {
@@ -28,6 +30,8 @@ interface Received {
  */
 let pushService: Server;
 let pushOrigin: string;
+/** The stand-in's host and port: a loopback address, which only the allowed list lets through. */
+let pushHost: string;
 let agent: Agent;
 let certDir: string;
 const answers = new Map<string, number>();
@@ -68,14 +72,18 @@ beforeAll(async () => {
       received.push(entry);
       waiters.shift()?.(entry);
       response.statusCode = answers.get(entry.path) ?? 201;
+      if (response.statusCode >= 300 && response.statusCode < 400) {
+        response.setHeader("location", `${pushOrigin}/push/redirected-to`);
+      }
       response.end();
     });
   });
   await new Promise<void>((resolve) => pushService.listen(0, "127.0.0.1", resolve));
   pushOrigin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  pushHost = new URL(pushOrigin).host;
   agent = new Agent({ ca: certPem, keepAlive: false });
 
-  server = await startTestServer({}, { pushAgent: agent });
+  server = await startTestServer({ PUSH_ALLOWED_HOSTS: pushHost }, { pushAgent: agent });
   addStandInLogin(server.app);
 });
 afterAll(async () => {
@@ -104,6 +112,20 @@ function phone(path: string) {
       ) as unknown,
   };
 }
+
+/** A sender as the server makes one, reaching the stand-in through the allowed list. */
+const sender = async (options: Partial<PushServiceOptions> = {}) =>
+  new PushService(server.db, {
+    keys: await loadVapidKeys(server.settings),
+    subject: server.settings.vapidSubject,
+    concurrency: 2,
+    agent,
+    allowedHosts: [pushHost],
+    ...options,
+  });
+
+/** The same phone's keys under another endpoint, as a hostile or outdated token would carry. */
+const withEndpoint = (token: string, endpoint: string) => JSON.stringify({ ...JSON.parse(token), endpoint });
 
 const nextPush = () => new Promise<Received>((resolve) => waiters.push(resolve));
 const tokenOf = async (userId: number) =>
@@ -170,7 +192,7 @@ describe("push messages", () => {
     expect(signed).toBe(true);
   });
 
-  it("reports sent and failed counts to the organisers and forgets subscriptions that are gone", async () => {
+  it("reports to the organisers why deliveries failed, by push service, and forgets subscriptions that are gone", async () => {
     answers.set("/push/gone", 410);
     answers.set("/push/missing", 404);
     answers.set("/push/broken", 500);
@@ -179,6 +201,12 @@ describe("push messages", () => {
       [okay, gone, missing, broken].map((p) => insertDelegate(server.db, { device_token: p?.token ?? null })),
     );
     await insertDelegate(server.db, { device_token: "an-old-native-token" });
+    // Stored before endpoints were checked at login: a private address, and an allowed host where nothing listens.
+    const inside = withEndpoint(phone("/push/x").token, "https://10.0.0.9/push/inside");
+    const closed = withEndpoint(phone("/push/x").token, "https://127.0.0.1:9/push/closed");
+    const [insideId, closedId] = await Promise.all(
+      [inside, closed].map((token) => insertDelegate(server.db, { device_token: token })),
+    );
 
     const lines: string[] = [];
     const code = await pushSend.run({
@@ -186,21 +214,25 @@ describe("push messages", () => {
       settings: server.settings,
       args: ["--title", "Shuttle", "--body", "The 17:00 shuttle leaves from gate B", "--all"],
       out: (l) => lines.push(l),
-      push: new PushService(server.db, {
-        keys: await loadVapidKeys(server.settings),
-        subject: server.settings.vapidSubject,
-        concurrency: 2,
-        agent,
-      }),
+      push: await sender({ allowedHosts: [pushHost, "127.0.0.1:9"] }),
     });
     // Bola's phone from the first test is still subscribed too.
-    expect(lines).toEqual(["pushed: 2 sent, 1 failed, 2 gone subscriptions forgotten"]);
+    expect(lines).toEqual([
+      "pushed: 2 sent, 2 failed, 3 subscriptions forgotten",
+      `  ${pushHost}: 1 × 404 not found, 1 × 410 gone, 1 × 500 internal server error`,
+      "  10.0.0.9: 1 × refused: an IP address",
+      "  127.0.0.1:9: 1 × connection refused",
+    ]);
+    // No path of an endpoint: it is what lets anyone push to that phone.
+    expect(lines.join("\n")).not.toMatch(/\/push\//);
     expect(code).toBe(1);
     const [okayId, goneId, missingId, brokenId] = ids as [number, number, number, number];
     expect(await tokenOf(okayId)).toBe(okay?.token);
     expect(await tokenOf(goneId)).toBeNull();
     expect(await tokenOf(missingId)).toBeNull();
     expect(await tokenOf(brokenId)).toBe(broken?.token);
+    expect(await tokenOf(insideId as number)).toBeNull();
+    expect(await tokenOf(closedId as number)).toBe(closed);
     const toOkay = received.filter((r) => r.path === "/push/okay").at(-1);
     expect(okay?.read(toOkay?.body ?? Buffer.alloc(0))).toEqual({
       title: "Shuttle",
@@ -219,12 +251,7 @@ describe("a phone passed from one delegate to another", () => {
         insertDelegate(server.db, { email: `${name}@phone.test`, email_key: `${name}@phone.test`, password_hash }),
       ),
     )) as [number, number];
-    const push = new PushService(server.db, {
-      keys: await loadVapidKeys(server.settings),
-      subject: server.settings.vapidSubject,
-      concurrency: 2,
-      agent,
-    });
+    const push = await sender();
     const message = { title: "Hall change", body: "Plenary moves to Hall B" };
     const sentTo = async (userId: number) => {
       const before = received.filter((r) => r.path === "/push/shared-phone").length;
@@ -274,12 +301,7 @@ describe("a push message's data", () => {
   it("rides along, for the app to open what the message is about", async () => {
     const handset = phone("/push/with-data");
     const delegate = await insertDelegate(server.db, { txn_status: 1, device_token: handset.token });
-    const push = new PushService(server.db, {
-      keys: await loadVapidKeys(server.settings),
-      subject: server.settings.vapidSubject,
-      concurrency: 1,
-      agent,
-    });
+    const push = await sender({ concurrency: 1 });
     const arriving = nextPush();
     const message = {
       title: "Starts in 10 minutes",
@@ -288,5 +310,136 @@ describe("a push message's data", () => {
     };
     expect((await push.toDelegate(delegate, message)).sent).toBe(1);
     expect(handset.read((await arriving).body)).toEqual(message);
+  });
+});
+
+describe("push endpoints", () => {
+  const arrivedAt = (path: string) => received.filter((r) => r.path === path).length;
+
+  it("at login, only a subscription to a public https host, or an allowed one, is taken", async () => {
+    const password = "endpoint-rule-26";
+    const delegate = await insertDelegate(server.db, {
+      email: "rule@phone.test",
+      email_key: "rule@phone.test",
+      password_hash: await hashPassword(password),
+    });
+    const port = new URL(pushOrigin).port;
+    const keys = phone("/push/x").token;
+    const allowed = withEndpoint(keys, `${pushOrigin}/push/at-login`);
+    const client = new EnvelopeClient(server);
+    expect((await client.login("rule@phone.test", password, allowed)).record.status).toBe("success");
+    expect(await tokenOf(delegate)).toBe(allowed);
+
+    for (const token of [
+      withEndpoint(keys, "https://127.0.0.1:1/push/loopback"),
+      withEndpoint(keys, `https://[::1]:${port}/push/loopback`),
+      withEndpoint(keys, `https://[::ffff:127.0.0.1]:${port}/push/loopback`),
+      withEndpoint(keys, "https://0x7f.1/push/loopback"),
+      withEndpoint(keys, "https://10.0.0.5/push/private"),
+      withEndpoint(keys, "https://192.168.1.1/push/private"),
+      withEndpoint(keys, "https://169.254.169.254/latest/meta-data"),
+      withEndpoint(keys, "https://localhost/push/by-name"),
+      withEndpoint(keys, "http://push.example.com/push/plain"),
+      "device-token-1",
+    ]) {
+      // The delegate logs in all the same; the phone just gets no pushes.
+      expect((await client.login("rule@phone.test", password, token)).record.status, token).toBe("success");
+      expect(await tokenOf(delegate), token).toBe(allowed);
+    }
+  });
+
+  it("at login, resolves the name and refuses it when any of its addresses is not public", async () => {
+    const dns: Record<string, string[]> = {
+      "fcm.push.example.com": ["142.250.180.10"],
+      "inside.push.example.com": ["142.250.180.10", "10.1.2.3"],
+      "home.push.example.com": ["::1"],
+    };
+    const resolve: ResolveAll = async (name) =>
+      (dns[name] ?? []).map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
+    const push = await sender({ resolve });
+    const keys = phone("/push/x").token;
+    expect(await push.refusalOfToken(withEndpoint(keys, "https://fcm.push.example.com/send/a"))).toBeUndefined();
+    expect(await push.refusalOfToken(withEndpoint(keys, "https://inside.push.example.com/send/a"))).toBe(
+      "a private or local address",
+    );
+    expect(await push.refusalOfToken(withEndpoint(keys, "https://home.push.example.com/send/a"))).toBe(
+      "a private or local address",
+    );
+  });
+
+  it("at send, refuses a stored loopback or private endpoint, and forgets it, without a request", async () => {
+    const keys = phone("/push/x").token;
+    const tokens = [
+      withEndpoint(keys, `${pushOrigin}/push/stored-loopback`),
+      withEndpoint(keys, "https://172.16.0.1/push/stored-private"),
+      withEndpoint(keys, "https://__proto__/push/by-name"),
+    ];
+    const ids = await Promise.all(tokens.map((token) => insertDelegate(server.db, { device_token: token })));
+    // A sender without the stand-in on its allowed list, as a real deployment's.
+    const push = await sender({ allowedHosts: [] });
+    const reports = await Promise.all(ids.map((id) => push.toDelegate(id, { title: "Hi", body: "there" })));
+    expect(reports).toEqual([
+      { sent: 0, failed: 0, forgotten: 1, notDelivered: { [pushHost]: { "refused: an IP address": 1 } } },
+      { sent: 0, failed: 0, forgotten: 1, notDelivered: { "172.16.0.1": { "refused: an IP address": 1 } } },
+      { sent: 0, failed: 0, forgotten: 1, notDelivered: { ["__proto__"]: { "refused: not a public host name": 1 } } },
+    ]);
+    // A host name counted as it is, not as a way into every object's prototype.
+    expect(Object.keys(reports[2]?.notDelivered ?? {})).toEqual(["__proto__"]);
+    expect("refused: not a public host name" in {}).toBe(false);
+    expect(arrivedAt("/push/stored-loopback")).toBe(0);
+    expect(await Promise.all(ids.map(tokenOf))).toEqual([null, null, null]);
+  });
+
+  it("at send, checks the address it connects to: a name public at login and loopback since is refused", async () => {
+    let lookups = 0;
+    const resolve: ResolveAll = async () => {
+      lookups++;
+      return [{ address: lookups === 1 ? "142.250.180.10" : "127.0.0.1", family: 4 }];
+    };
+    const push = await sender({ resolve });
+    const token = withEndpoint(phone("/push/x").token, "https://rebinding.push.example.com/push/rebound");
+    expect(await push.refusalOfToken(token)).toBeUndefined();
+    const delegate = await insertDelegate(server.db, {});
+    await takeDeviceToken(server.db, delegate, token);
+
+    expect(await push.toDelegate(delegate, { title: "Hi", body: "there" })).toEqual({
+      sent: 0,
+      failed: 1,
+      forgotten: 0,
+      notDelivered: { "rebinding.push.example.com": { "refused: a private or local address": 1 } },
+    });
+    expect(lookups).toBe(2);
+    // The name may be public again by the next push: the subscription stays.
+    expect(await tokenOf(delegate)).toBe(token);
+  });
+
+  it("sums several reports into one, a host named __proto__ among them", () => {
+    const gone = { "410 gone": 2 };
+    const sum = sumPushReports([
+      { sent: 1, failed: 0, forgotten: 2, notDelivered: { "fcm.push.example.com": gone } },
+      { sent: 0, failed: 1, forgotten: 1, notDelivered: { ["__proto__"]: { "refused: not a public host name": 1 } } },
+      { sent: 2, failed: 1, forgotten: 0, notDelivered: { "fcm.push.example.com": { timeout: 1 } } },
+    ]);
+    expect(sum).toEqual({
+      sent: 3,
+      failed: 2,
+      forgotten: 3,
+      notDelivered: {
+        "fcm.push.example.com": { "410 gone": 2, timeout: 1 },
+        ["__proto__"]: { "refused: not a public host name": 1 },
+      },
+    });
+    expect("refused: not a public host name" in {}).toBe(false);
+    expect(gone).toEqual({ "410 gone": 2 });
+  });
+
+  it("follows no redirect", async () => {
+    answers.set("/push/moved", 301);
+    const handset = phone("/push/moved");
+    const delegate = await insertDelegate(server.db, { device_token: handset.token });
+    const report = await (await sender()).toDelegate(delegate, { title: "Hi", body: "there" });
+    expect(report.notDelivered).toEqual({ [pushHost]: { "301 moved permanently (redirect not followed)": 1 } });
+    expect(arrivedAt("/push/moved")).toBe(1);
+    expect(arrivedAt("/push/redirected-to")).toBe(0);
   });
 });

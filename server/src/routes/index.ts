@@ -2,6 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { agendaRoutes } from "./agenda.ts";
 import { calendarRoutes } from "./calendar.ts";
 import { connectRoutes } from "./connect.ts";
+import { consoleAuthRoutes } from "./consoleAuth.ts";
+import { consoleBadgeRoutes } from "./consoleBadges.ts";
+import { consoleContentRoutes } from "./consoleContent.ts";
+import { consoleDelegateRoutes } from "./consoleDelegates.ts";
+import { consoleDeskRoutes } from "./consoleDesk.ts";
+import { consolePageRoutes } from "./consolePages.ts";
 import { feedbackRoutes } from "./feedback.ts";
 import { forgotPasswordRoutes } from "./forgotPassword.ts";
 import { idCardRoutes } from "./idCard.ts";
@@ -34,6 +40,12 @@ const endpoints: RoutePlugin[] = [
   infoRoutes,
   feedbackRoutes,
   pushKeyRoutes,
+  consoleAuthRoutes,
+  consoleDeskRoutes,
+  consoleDelegateRoutes,
+  consoleContentRoutes,
+  consoleBadgeRoutes,
+  consolePageRoutes,
 ];
 
 /** Every endpoint module, each a Fastify plugin over the same dependencies. */

@@ -22,7 +22,7 @@ const statusOf = (target: TestServer, answer: { statusCode: number; body: string
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ PUSH_ALLOWED_HOSTS: "push.stand-in.test" });
 });
 afterAll(() => server.close());
 
@@ -84,14 +84,19 @@ describe("login", () => {
   });
 
   it("keeps a device token that is not empty, and an empty one changes nothing", async () => {
-    await new EnvelopeClient(server).login(DEMO.photo, DEMO_PASSWORD, "device-token-1");
+    // A Web Push subscription to a push service the server sends to (see the push tests for those it refuses).
+    const token = JSON.stringify({
+      endpoint: "https://push.stand-in.test/send/1",
+      keys: { p256dh: Buffer.alloc(65, 4).toString("base64url"), auth: Buffer.alloc(16, 1).toString("base64url") },
+    });
+    await new EnvelopeClient(server).login(DEMO.photo, DEMO_PASSWORD, token);
     await new EnvelopeClient(server).login(DEMO.photo, DEMO_PASSWORD, "");
     const row = await server.db
       .selectFrom("delegates")
       .select("device_token")
       .where("email_key", "=", DEMO.photo)
       .executeTakeFirstOrThrow();
-    expect(row.device_token).toBe("device-token-1");
+    expect(row.device_token).toBe(token);
   });
 
   it("stores passwords as argon2id hashes with the recommended cost", async () => {

@@ -21,7 +21,7 @@ export function loginData(d: Delegate): LoginData {
 /** How long an account's failed logins are counted, and so how long it stays locked. */
 export const LOGIN_ACCOUNT_WINDOW_MS = 15 * 60_000;
 
-export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
+export const loginRoutes: RoutePlugin = async (app, { db, settings, push }) => {
   // Per account, as the address limit is per address: many addresses, behind a NAT or
   // not, get no more guesses at one password than one address would.
   const failures = failureLimit(app, settings.loginAccountLimit, LOGIN_ACCOUNT_WINDOW_MS);
@@ -46,8 +46,12 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
       }
       await failures.clear(request, account);
       const token = deviceToken?.trim() ?? "";
+      // The token names where the server will post: one it would not send to is not taken, and the
+      // login goes on without it (the phone gets no pushes, as one that could not subscribe).
+      const refusal = token === "" ? undefined : await push.refusalOfToken(token);
+      if (refusal) request.log.warn({ refusal }, "device token not taken at login");
       // Also when the delegate already holds it: a delegate who used this phone since may hold it too.
-      if (token !== "") await takeDeviceToken(db, delegate.user_id, token);
+      else if (token !== "") await takeDeviceToken(db, delegate.user_id, token);
       await startSession(request, reply, delegate.user_id);
       return { status: "success", data: loginData(delegate) };
     },

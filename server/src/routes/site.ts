@@ -12,11 +12,16 @@ const kindOfFile = (fileName: string) => (fileName.endsWith(".pdf") ? "PDF" : "p
 export const siteRoutes: RoutePlugin = async (app, { db, settings }) => {
   const html = "text/html; charset=utf-8";
 
-  app.get("/api/gallery.php", async (_request, reply) => {
+  app.get<{ Querystring: { page?: string } }>("/api/gallery.php", async (request, reply) => {
     const pictures = await listGalleryPictures(db);
-    return reply
-      .type(html)
-      .send(renderGalleryPage(pictures.map((p) => ({ fileName: p.file_name, caption: p.caption }))));
+    // Anything but a page number shows the first page.
+    const page = Number(/^[1-9]\d{0,5}$/.exec(request.query.page ?? "")?.[0] ?? 1);
+    return reply.type(html).send(
+      renderGalleryPage(
+        pictures.map((p) => ({ fileName: p.file_name, caption: p.caption })),
+        page,
+      ),
+    );
   });
 
   app.get("/api/resources.php", async (_request, reply) => {

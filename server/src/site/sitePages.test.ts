@@ -4,6 +4,7 @@ import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminCommands } from "../cli/commands/index.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { GALLERY_PAGE_SIZE } from "./galleryPage.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -84,6 +85,35 @@ describe("the gallery page", () => {
       lines: ["refused: not a PNG, JPEG, GIF, WebP or SVG picture"],
     });
     expect((await get("/api/gallery.php")).body).toBe(before);
+  });
+
+  it("shows a page of pictures at a time, each page linking to those beside it", async () => {
+    // Past the demo's six, to a second page of one.
+    const ids: string[] = [];
+    for (let i = 0; i < GALLERY_PAGE_SIZE + 1 - 6; i++) {
+      const added = await admin("gallery-add", await fileOf(`page-${i}.png`, await QRCode.toBuffer(`page ${i}`)));
+      ids.push((added.lines[0] as string).split(" ")[1] as string);
+    }
+    const nav = (html: string) =>
+      /<nav class="pages"[^>]*>(.*)<\/nav>/
+        .exec(html)?.[1]
+        ?.replace(/<[^>]+>/g, " ")
+        .replace(/\s+/g, " ")
+        .trim();
+    const first = (await get("/api/gallery.php")).body;
+    expect(srcs(first)).toHaveLength(GALLERY_PAGE_SIZE);
+    expect(hrefs(first).at(-1)).toBe("gallery.php?page=2");
+    expect(nav(first)).toBe("Page 1 of 2 Next ›");
+    const second = (await get("/api/gallery.php?page=2")).body;
+    expect(srcs(second)).toHaveLength(1);
+    expect(second).toContain(`alt="Gallery picture ${GALLERY_PAGE_SIZE + 1}"`);
+    expect(hrefs(second).at(-1)).toBe("gallery.php?page=1");
+    expect(nav(second)).toBe("‹ Previous Page 2 of 2");
+    // A page past the last shows the last; anything but a page number, the first.
+    expect((await get("/api/gallery.php?page=99")).body).toBe(second);
+    for (const page of ["0", "-1", "x", "1e3"]) expect((await get(`/api/gallery.php?page=${page}`)).body).toBe(first);
+    for (const id of ids) await admin("gallery-remove", id);
+    expect((await get("/api/gallery.php")).body).not.toContain('class="pages"');
   });
 
   it.each([

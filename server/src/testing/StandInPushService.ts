@@ -16,6 +16,20 @@ export interface ArrivedPush {
   status: number;
 }
 
+/**
+ * The agent a sender must use to reach a stand-in: it trusts the stand-in's
+ * certificate and knows its host, which a test server given it puts on the
+ * allowed list (the stand-in listens on loopback, which the endpoint rule refuses).
+ */
+export class StandInAgent extends Agent {
+  constructor(
+    ca: Buffer,
+    readonly host: string,
+  ) {
+    super({ ca, keepAlive: false });
+  }
+}
+
 interface Phone {
   ecdh: ECDH;
   auth: string;
@@ -36,8 +50,7 @@ export class StandInPushService {
   private constructor(
     private readonly server: Server,
     readonly origin: string,
-    /** The agent a sender must use: it trusts the stand-in's certificate. */
-    readonly agent: Agent,
+    readonly agent: StandInAgent,
     private readonly certDir: string,
   ) {}
 
@@ -64,7 +77,7 @@ export class StandInPushService {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    self = new StandInPushService(server, origin, new Agent({ ca: cert, keepAlive: false }), certDir);
+    self = new StandInPushService(server, origin, new StandInAgent(cert, new URL(origin).host), certDir);
     return self;
   }
 

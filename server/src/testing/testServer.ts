@@ -11,6 +11,7 @@ import { migrateToLatest } from "../db/migrations.ts";
 import { serverEnvelope } from "../envelope.ts";
 import { seedDemoData } from "../seed/seedDemoData.ts";
 import { readSettings, type Settings } from "../settings.ts";
+import { StandInAgent } from "./StandInPushService.ts";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -99,6 +100,7 @@ export async function startTestServer(
     LOOKUP_RATE_LIMIT: "100000",
     // Fees count years since call up to this year; fixed so that fee tests do not age.
     CONFERENCE_YEAR: "2026",
+    ...standInHostOf(deps),
     ...env,
   });
   const db = openDatabase(settings);
@@ -114,6 +116,10 @@ export async function startTestServer(
     await rm(dataDir, { recursive: true, force: true });
   });
 }
+
+/** A server handed a stand-in push service's agent is there to push to it. */
+const standInHostOf = (deps: Pick<ServerDeps, "pushAgent">) =>
+  deps.pushAgent instanceof StandInAgent ? { PUSH_ALLOWED_HOSTS: deps.pushAgent.host } : {};
 
 /** A server on the settings and database, with a clock of its own starting at `start`. */
 async function serve(
@@ -155,6 +161,7 @@ async function startBeside(
     LOGIN_RATE_LIMIT: "100000",
     LOOKUP_RATE_LIMIT: "100000",
     CONFERENCE_YEAR: "2026",
+    ...standInHostOf(deps),
     ...env,
   });
   const ownsDb = settings.databaseUrl !== undefined;

@@ -12,9 +12,9 @@ export interface WebViewProps {
   /** The frame's accessible name. */
   title: string;
   /**
-   * Asked before the view shows any other address (a tapped link, a script's
-   * navigation, a redirect of the page itself); false stops it. Same-origin
-   * pages only: a page of another origin cannot be watched from here.
+   * Asked before the view shows any other address (a tapped link, a form sent,
+   * a redirect of the page itself); false stops it. Same-origin pages only: a
+   * page of another origin cannot be watched from here.
    */
   onShouldNavigate?: (url: string) => boolean;
   /** Shown in place of a page that cannot be loaded. */
@@ -56,10 +56,10 @@ function responseStatus(frameWindow: Window): number {
 }
 
 /**
- * A web page inside the app, over an `<iframe>`: a loading indicator until the
- * page is there, a failure state when it cannot be loaded (the server gone,
- * an error status), reload, and a hook that sees every address the view is
- * about to show.
+ * A web page inside the app, over an `<iframe>` in which no script runs: a
+ * loading indicator until the page is there, a failure state when it cannot
+ * be loaded (the server gone, an error status), reload, and a hook that sees
+ * every address the view is about to show.
  */
 export function WebView({ source, title, onShouldNavigate, renderError, handleRef, className }: WebViewProps) {
   const [loadNumber, setLoadNumber] = useState(0);
@@ -135,9 +135,11 @@ export function WebView({ source, title, onShouldNavigate, renderError, handleRe
         style={{ visibility: state === "stopped" ? "hidden" : undefined }}
         title={title}
         src={source}
-        // Scripts, storage and forms of the page keep working; it can neither navigate the app nor open
-        // windows of its own, so every address it would show passes through the view.
-        sandbox="allow-scripts allow-same-origin allow-forms"
+        // No script of the page runs: a page of the app's own origin that ran script could reach into
+        // the app (its storage, its session) and lift its own sandbox. The site's pages are written to
+        // need none. Same origin stays, so that the view can read the page's status and watch its links;
+        // it can neither navigate the app nor open windows, so every address it would show passes here.
+        sandbox="allow-same-origin allow-forms"
         onLoad={onLoad}
       />
       {state === "loading" && (

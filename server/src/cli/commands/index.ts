@@ -1,3 +1,4 @@
+import { dashboard } from "../../console/dashboard.ts";
 import { countDelegates } from "../../db/delegateQueries.ts";
 import { demoRecordIds } from "../../db/demoQueries.ts";
 import { countFeeRules } from "../../db/feeQueries.ts";
@@ -11,16 +12,25 @@ import { removeDemo } from "./removeDemo.ts";
 import { scheduleChangeCommands } from "./scheduleChangeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
 import { galleryAdd, galleryList, galleryRemove, resourceAdd, resourceList, resourceRemove } from "./siteCommands.ts";
+import { staffAdd, staffList, staffRemove } from "./staffCommands.ts";
 
 /** Every admin command by name. */
 export const adminCommands: Record<string, AdminCommand> = {
   status: {
     summary: "show what the database holds",
-    async run({ db, out }) {
+    async run({ db, settings, out }) {
       out(`schedule sessions: ${await countSchedule(db)}`);
       out(`names on the roll: ${await countRoll(db)}`);
       out(`fee rules: ${await countFeeRules(db)}`);
       out(`delegates: ${await countDelegates(db)}`);
+      const figures = await dashboard(db, settings.conferenceTimezone, Date.now());
+      const { registered, photo, paid, checked_in } = figures.counts;
+      out(`  registered ${registered}, with a photo ${photo}, paid ${paid}, checked in ${checked_in}`);
+      const { card, cash, transfer } = figures.takings_by_method;
+      const naira = (n: number) => `NGN ${n.toLocaleString("en-NG", { minimumFractionDigits: 2 })}`;
+      out(
+        `takings: ${naira(figures.takings_naira)} (card ${naira(card)}, cash ${naira(cash)}, transfer ${naira(transfer)})`,
+      );
       const demo = (await demoRecordIds(db, "delegate")).length;
       if (demo > 0) out(`of them from the demo conference: ${demo} (remove-demo removes the demo)`);
       return 0;
@@ -42,4 +52,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   "notice-remove": noticeRemove,
   "push-send": pushSend,
   "remove-demo": removeDemo,
+  "staff-add": staffAdd,
+  "staff-list": staffList,
+  "staff-remove": staffRemove,
 };

@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { stringify } from "csv-stringify/sync";
 import { escapeControlCharacters } from "../../controlCharacters.ts";
+import { checkInsByDelegate, phoneAndOrganisation } from "../../db/consoleQueries.ts";
 import type { Db } from "../../db/database.ts";
 import { findMemberByScn, listDelegateRows, PAID, releaseScn } from "../../db/delegateQueries.ts";
 import { extraPaymentsToRefund } from "../../db/paymentQueries.ts";
@@ -38,6 +39,11 @@ export interface DelegateListing {
    * these back through the provider; its refund notice then clears them.
    */
   to_refund: string;
+  phone: string;
+  organization: string;
+  /** When the delegate was checked in at the door, and by which desk; empty until then. */
+  checked_in_at: string;
+  checked_in_by: string;
 }
 
 const COLUMNS: Array<keyof DelegateListing> = [
@@ -56,10 +62,19 @@ const COLUMNS: Array<keyof DelegateListing> = [
   "check",
   "refunded_at",
   "to_refund",
+  "phone",
+  "organization",
+  "checked_in_at",
+  "checked_in_by",
 ];
 
 export async function listDelegates(db: Db): Promise<DelegateListing[]> {
-  const rows = await listDelegateRows(db);
+  const [rows, checkIns, contacts] = await Promise.all([
+    listDelegateRows(db),
+    checkInsByDelegate(db),
+    phoneAndOrganisation(db),
+  ]);
+  const contactOf = new Map(contacts.map((c) => [c.user_id, c]));
   const toRefund = new Map<number, string[]>();
   for (const extra of await extraPaymentsToRefund(db)) {
     const list = toRefund.get(extra.user_id) ?? [];
@@ -87,6 +102,10 @@ export async function listDelegates(db: Db): Promise<DelegateListing[]> {
       check: r.is_member && !r.email_paid_before ? "NEW E-MAIL" : "",
       refunded_at: (refunded && r.refunded_at) || "",
       to_refund: (toRefund.get(r.user_id) ?? []).join("; "),
+      phone: contactOf.get(r.user_id)?.phone ?? "",
+      organization: contactOf.get(r.user_id)?.organization ?? "",
+      checked_in_at: checkIns.get(r.user_id)?.checked_in_at ?? "",
+      checked_in_by: checkIns.get(r.user_id)?.desk ?? "",
     };
   });
 }
@@ -103,6 +122,16 @@ const defuse = (cell: unknown) => {
   return /^[=+\-@]/.test(shown) ? `'${shown}` : shown;
 };
 
+/** The listing as CSV, each cell defused; the console's export is the same file. */
+export async function delegatesCsv(db: Db): Promise<{ csv: string; count: number }> {
+  const listing = await listDelegates(db);
+  const csv = stringify(
+    listing.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, defuse(v)]))),
+    { header: true, columns: COLUMNS },
+  );
+  return { csv, count: listing.length };
+}
+
 export const listDelegatesCommand: AdminCommand = {
   summary: "list delegates with their registration and payment state as CSV (to stdout, or --out <file>)",
   async run(context) {
@@ -113,11 +142,7 @@ export const listDelegatesCommand: AdminCommand = {
       out("usage: list-delegates [--out <file.csv>]");
       return 2;
     }
-    const listing = await listDelegates(db);
-    const csv = stringify(
-      listing.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, defuse(v)]))),
-      { header: true, columns: COLUMNS },
-    );
+    const { csv, count } = await delegatesCsv(db);
     if (file) {
       const path = commandPath(context, file);
       try {
@@ -126,7 +151,7 @@ export const listDelegatesCommand: AdminCommand = {
         out(`cannot write ${path}: ${fileProblem(error)}`);
         return 1;
       }
-      out(`${listing.length} delegate(s) written to ${path}`);
+      out(`${count} delegate(s) written to ${path}`);
     } else {
       out(csv.trimEnd());
     }

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EnvelopeClient } from "../../testing/envelopeClient.ts";
 import { insertDelegate } from "../../testing/fixtures.ts";
@@ -9,7 +10,8 @@ let server: TestServer;
 let phone: EnvelopeClient;
 let reader: number;
 beforeAll(async () => {
-  server = await startTestServer();
+  // Nothing listens on the discard port: pushes there fail as to a push service that is down.
+  server = await startTestServer({ PUSH_ALLOWED_HOSTS: "127.0.0.1:9" });
   addStandInLogin(server.app);
   reader = await insertDelegate(server.db, { txn_status: 1 });
   phone = new EnvelopeClient(server);
@@ -34,6 +36,15 @@ const feed = async () =>
       message: string;
     }>
   ).map((n) => n.message);
+/** A phone's Web Push subscription to the endpoint. */
+function subscription(endpoint: string): string {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return JSON.stringify({
+    endpoint,
+    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") },
+  });
+}
 const postedLike = (text: string) => feed().then((messages) => messages.filter((m) => m === text).length);
 
 describe("notice-post", () => {
@@ -55,12 +66,17 @@ describe("notice-post", () => {
     expect(await postedLike("Lunch moves to the foyer.")).toBe(2);
   });
 
-  it("with a push that reaches no phone leaves the notice posted, says so, and pushes again when run again", async () => {
+  it("with a push that reaches no phone leaves the notice posted, says why, and pushes again when run again", async () => {
+    for (const endpoint of ["https://127.0.0.1:9/push/a", "https://127.0.0.1:9/push/b", "https://10.0.0.9/push/c"]) {
+      await insertDelegate(server.db, { device_token: subscription(endpoint) });
+    }
     const failed = await admin("notice-post", "Buses leave at 17:00", "--push");
     expect(failed.code).toBe(1);
     expect(failed.lines).toEqual([
       expect.stringMatching(/^notice \d+ posted$/),
-      "pushed: 0 sent, 0 failed, 0 gone subscriptions forgotten",
+      "pushed: 0 sent, 2 failed, 1 subscription forgotten",
+      "  127.0.0.1:9: 2 × connection refused",
+      "  10.0.0.9: 1 × refused: an IP address",
       expect.stringMatching(
         /^notice \d+ stays posted, but the push reached no phone; run the same command again to push it again \(the notice is not posted twice\)$/,
       ),
@@ -68,7 +84,7 @@ describe("notice-post", () => {
     const again = await admin("notice-post", "Buses leave at 17:00", "--push");
     expect(again.code).toBe(1);
     expect(again.lines[0]).toMatch(/not posted again/);
-    expect(again.lines[1]).toMatch(/^pushed: /);
+    expect(again.lines[1]).toBe("pushed: 0 sent, 2 failed, 0 subscriptions forgotten");
     expect(await postedLike("Buses leave at 17:00")).toBe(1);
   });
 

@@ -10,6 +10,7 @@ import {
 import { type PushReport, PushService } from "../../push/PushService.ts";
 import { loadVapidKeys } from "../../push/vapidKeys.ts";
 import type { AdminCommand, CommandContext } from "./adminCommand.ts";
+import { AUDIENCE_USAGE, audienceOptions, postGroupNotice, pushToAudience, readAudience } from "./audienceOptions.ts";
 
 async function pushServiceOf({ db, settings, push }: CommandContext): Promise<PushService> {
   return (
@@ -18,12 +19,37 @@ async function pushServiceOf({ db, settings, push }: CommandContext): Promise<Pu
       keys: await loadVapidKeys(settings),
       subject: settings.vapidSubject,
       concurrency: settings.pushConcurrency,
+      allowedHosts: settings.pushAllowedHosts,
     })
   );
 }
 
-const reportLine = (r: { sent: number; failed: number; forgotten: number }) =>
-  `pushed: ${r.sent} sent, ${r.failed} failed, ${r.forgotten} gone subscriptions forgotten`;
+/** Push services named one to a line before the rest are summed up. */
+const SERVICES_SHOWN = 10;
+
+/**
+ * The report as the organisers read it: the counts, then for each push service
+ * (the endpoints' host, never a whole endpoint) why deliveries were not made.
+ */
+export function pushReportLines(r: PushReport): string[] {
+  const subscriptions = r.forgotten === 1 ? "subscription" : "subscriptions";
+  const lines = [`pushed: ${r.sent} sent, ${r.failed} failed, ${r.forgotten} ${subscriptions} forgotten`];
+  const total = (reasons: Record<string, number>) => Object.values(reasons).reduce((a, b) => a + b, 0);
+  const services = Object.entries(r.notDelivered).sort(([a, x], [b, y]) => total(y) - total(x) || a.localeCompare(b));
+  for (const [service, reasons] of services.slice(0, SERVICES_SHOWN)) {
+    const why = Object.entries(reasons)
+      .sort(([a, x], [b, y]) => y - x || a.localeCompare(b))
+      .map(([reason, count]) => `${count} × ${reason}`)
+      .join(", ");
+    lines.push(`  ${escapeControlCharacters(service)}: ${why}`);
+  }
+  const rest = services.slice(SERVICES_SHOWN);
+  if (rest.length > 0) {
+    const count = rest.reduce((sum, [, reasons]) => sum + total(reasons), 0);
+    lines.push(`  ${rest.length} more push services: ${count} not delivered`);
+  }
+  return lines;
+}
 
 /** A push that reached no phone at all did not do its job, whatever the reason. */
 const reachedNone = (report: PushReport) => report.sent === 0;
@@ -34,17 +60,19 @@ const wholeNumber = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.tes
 const postedAt = (createdAt: string) => `${createdAt.replace("T", " ").slice(0, 16)} UTC`;
 
 export const noticePost: AdminCommand = {
-  summary: 'post a notice to everyone as "admin": notice-post <text> [--push [--title text]] [--again]',
+  summary: `post a notice as "admin" to everyone or a group: notice-post <text> ${AUDIENCE_USAGE} [--push [--title text]] [--again]`,
   async run(context) {
     const { db, args, out } = context;
     const { values, positionals } = parseArgs({
       args,
-      options: { push: { type: "boolean" }, title: { type: "string" }, again: { type: "boolean" } },
+      options: { push: { type: "boolean" }, title: { type: "string" }, again: { type: "boolean" }, ...audienceOptions },
       allowPositionals: true,
     });
     const text = positionals.join(" ");
-    if (text.trim() === "") {
-      out('usage: notice-post <text> [--push [--title text]] [--again]   (quote the text: "…")');
+    const audience = await readAudience(context, values);
+    if (text.trim() === "" || typeof audience === "string") {
+      if (typeof audience === "string") out(`not posted: ${audience}`);
+      out(`usage: notice-post <text> ${AUDIENCE_USAGE} [--push [--title text]] [--again]   (quote the text: "…")`);
       return 2;
     }
     if (hasControlCharacter(text, { lines: true })) {
@@ -53,9 +81,11 @@ export const noticePost: AdminCommand = {
     }
     // A command run again (after a failed push, a lost connection) finds its notice and does not
     // post it twice; --again says the same text is meant once more.
-    const earlier = values.again ? undefined : await findOrganisersNotice(db, text);
-    let noticeId: number;
-    if (earlier) {
+    const earlier = values.again || audience.kind !== "everyone" ? undefined : await findOrganisersNotice(db, text);
+    let noticeId = 0;
+    if (audience.kind !== "everyone") {
+      await postGroupNotice(context, text, audience, values.again === true);
+    } else if (earlier) {
       noticeId = earlier.notice_id;
       out(
         `notice ${noticeId} with this text was posted at ${postedAt(earlier.created_at)}; not posted again (--again posts it once more, notice-remove ${noticeId} takes it down)`,
@@ -75,14 +105,19 @@ export const noticePost: AdminCommand = {
     let report: PushReport;
     try {
       const push = await pushServiceOf(context);
-      report = await push.toEveryone({ title: values.title ?? "Notice from the organisers", body: text });
+      const message = { title: values.title ?? "Notice from the organisers", body: text };
+      report = await pushToAudience(context, push, audience, message);
     } catch (error) {
-      out(`notice ${noticeId} stays posted, but the push failed: ${(error as Error).message}; ${again}`);
+      out(
+        `${audience.kind === "everyone" ? `notice ${noticeId}` : "the group notice"} stays posted, but the push failed: ${(error as Error).message}; ${again}`,
+      );
       return 1;
     }
-    out(reportLine(report));
+    for (const line of pushReportLines(report)) out(line);
     if (reachedNone(report)) {
-      out(`notice ${noticeId} stays posted, but the push reached no phone; ${again}`);
+      out(
+        `${audience.kind === "everyone" ? `notice ${noticeId}` : "the group notice"} stays posted, but the push reached no phone; ${again}`,
+      );
       return 1;
     }
     return 0;
@@ -122,7 +157,7 @@ export const noticeRemove: AdminCommand = {
 };
 
 export const pushSend: AdminCommand = {
-  summary: "send a push message: push-send --title text --body text (--to <user id> | --all)",
+  summary: `send a push message: push-send --title text --body text (--to <user id> | --all | ${AUDIENCE_USAGE.slice(1, -1)})`,
   async run(context) {
     const { values } = parseArgs({
       args: context.args,
@@ -131,18 +166,34 @@ export const pushSend: AdminCommand = {
         body: { type: "string" },
         to: { type: "string" },
         all: { type: "boolean" },
+        ...audienceOptions,
       },
     });
     const to = values.to !== undefined && /^[1-9]\d{0,14}$/.test(values.to) ? Number(values.to) : undefined;
-    const oneTarget = (values.to !== undefined) !== (values.all === true);
-    if (!values.title || values.body === undefined || !oneTarget || (values.to !== undefined && to === undefined)) {
-      context.out("usage: push-send --title text --body text (--to <user id> | --all)");
+    const group = values.branch !== undefined || values.state !== undefined;
+    const targets = [values.to !== undefined, values.all === true, group].filter(Boolean).length;
+    const audience = group ? await readAudience(context, values) : undefined;
+    if (
+      !values.title ||
+      values.body === undefined ||
+      targets !== 1 ||
+      (values.to !== undefined && to === undefined) ||
+      typeof audience === "string"
+    ) {
+      if (typeof audience === "string") context.out(`not sent: ${audience}`);
+      context.out(
+        `usage: push-send --title text --body text (--to <user id> | --all | ${AUDIENCE_USAGE.slice(1, -1)})`,
+      );
       return 2;
     }
     const push = await pushServiceOf(context);
     const message = { title: values.title, body: values.body };
-    const report = to === undefined ? await push.toEveryone(message) : await push.toDelegate(to, message);
-    context.out(reportLine(report));
+    const report = audience
+      ? await pushToAudience(context, push, audience, message)
+      : to === undefined
+        ? await push.toEveryone(message)
+        : await push.toDelegate(to, message);
+    for (const line of pushReportLines(report)) context.out(line);
     return report.failed > 0 || reachedNone(report) ? 1 : 0;
   },
 };
