@@ -66,13 +66,14 @@ export default async function setup(project: TestProject) {
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
-  // The tests log delegates in many times a minute, all from one address; the limit itself is
-  // proven by the server's own tests.
+  // The tests log delegates in, register and pay many times a minute, all from one address and
+  // several files at once; the limits themselves are proven by the server's own tests.
   const server = await startServer({
     ...live,
     APP_DIR: buildDir,
     SANDBOX_PORT: sandboxPort,
     LOGIN_RATE_LIMIT: "200",
+    LOOKUP_RATE_LIMIT: "2000",
     PAYMENT_SECRET_KEY: SECRET_KEY,
   });
   project.provide("baseUrl", server.baseUrl);
