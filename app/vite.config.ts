@@ -8,6 +8,16 @@ import { precompress } from "./build/precompress.ts";
 import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
 
+// The venue's zone, as the server reads it: a name the platform's zone database knows.
+function timeZoneSetting(zone: string): string {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return zone;
+  } catch {
+    throw new Error(`CONFERENCE_TIMEZONE must be an IANA time zone such as Africa/Lagos, not ${JSON.stringify(zone)}`);
+  }
+}
+
 // The app reads the same environment variables as the server, so that one
 // `ENVELOPE_KEY=… ENVELOPE_IV=… npm start` gives an app and a server that match.
 function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
@@ -26,7 +36,7 @@ function buildConfig(env: NodeJS.ProcessEnv): BuildConfig {
     paymentApiBase: env.PAYMENT_API_BASE ?? "",
     envelopeKey,
     envelopeIv,
-    timezone: env.TIMEZONE || "Africa/Accra",
+    conferenceTimezone: timeZoneSetting(env.CONFERENCE_TIMEZONE || "Africa/Lagos"),
     debugLog: env.DEBUG_LOG === "1" || env.DEBUG_LOG === "true",
   };
 }

@@ -2,6 +2,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import {
+  asPushData,
   KEPT_IMAGES_CACHE,
   OPENED_NOTIFICATION_PARAM,
   type PushMessage,
@@ -17,7 +18,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), {
-    denylist: [/^\/api\//, /^\/loader\//, /^\/transaction\//],
+    // A calendar file is the server's to answer, never the app's page.
+    denylist: [/^\/api\//, /^\/loader\//, /^\/transaction\//, /^\/calendar\//],
   }),
 );
 
@@ -58,9 +60,11 @@ function newMessageId(): string {
 // Only one page is told: with the app open in two windows each would present
 // it, and the phone would show it twice.
 self.addEventListener("push", (event) => {
+  const { title, body, data } = readPushPayload(event.data?.text());
   const message: PushMessage = {
     messageId: newMessageId(),
-    notification: readPushPayload(event.data?.text()),
+    notification: { title, body },
+    ...(data ? { data } : {}),
     openedFromTray: false,
   };
   event.waitUntil(
@@ -74,7 +78,13 @@ self.addEventListener("push", (event) => {
         body: message.notification.body,
         tag: message.messageId,
         icon: "icons/icon-192.png",
-        data: { messageId: message.messageId, title: message.notification.title, body: message.notification.body },
+        // What the tap hands the page: the message, with what the sender put beside it (the session to open).
+        data: {
+          messageId: message.messageId,
+          title: message.notification.title,
+          body: message.notification.body,
+          data: message.data,
+        },
       });
     })(),
   );
@@ -82,10 +92,12 @@ self.addEventListener("push", (event) => {
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const data = (event.notification.data ?? {}) as { messageId?: string; title?: string; body?: string };
+  const kept = (event.notification.data ?? {}) as { messageId?: string; title?: string; body?: string; data?: unknown };
+  const data = asPushData(kept.data);
   const message: PushMessage = {
-    messageId: data.messageId ?? newMessageId(),
-    notification: { title: data.title ?? event.notification.title, body: data.body ?? event.notification.body },
+    messageId: kept.messageId ?? newMessageId(),
+    notification: { title: kept.title ?? event.notification.title, body: kept.body ?? event.notification.body },
+    ...(data ? { data } : {}),
     openedFromTray: true,
   };
   event.waitUntil(

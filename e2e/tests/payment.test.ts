@@ -106,6 +106,9 @@ async function expectPaidAndBackAtLogin(delegate: PayingDelegate) {
   expect(await isPaid(inject("baseUrl"), delegate.email, delegate.password)).toBe(true);
 }
 
+// A card number's digits standing alone, not a run of digits inside a reference's hex.
+const CARD_DIGITS = /(?<![0-9a-z])\d{12,19}(?![0-9a-z])/i;
+
 /**
  * No card number reached our server (its requests are envelopes: opened here),
  * and the provider charged the transaction the server initialised, at the server's fee.
@@ -115,7 +118,7 @@ async function expectCardOnlyAtProvider(delegate: PayingDelegate, number: string
     const body = request.postData() ?? "";
     expect(body).not.toContain(number);
     const hash = /"hash":"([^"]+)"/.exec(body)?.[1];
-    if (hash) expect(JSON.stringify(envelope.decryptAnswer(hash))).not.toMatch(/\d{12,}/);
+    if (hash) expect(JSON.stringify(envelope.decryptAnswer(hash))).not.toMatch(CARD_DIGITS);
   }
   // Only the last four digits leave the page in the clear.
   for (const charge of chargesIn(delegate.toProvider)) {

@@ -60,7 +60,7 @@ describe("the Schedule tab against the demo conference", () => {
     const schedule = page.getByRole("region", { name: "Schedule" });
     const days = schedule.getByRole("tablist", { name: "Days" });
     await days.waitFor();
-    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 1");
+    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 1Mon 23 Aug");
 
     const day1 = schedule.getByRole("tabpanel", { name: "Day 1" });
     const chart = day1.getByRole("list", { name: "Day 1 at a glance" });
@@ -76,8 +76,8 @@ describe("the Schedule tab against the demo conference", () => {
     await expectNoAxeViolations(page, "Schedule");
 
     await swipeLeft(page, day1);
-    await expect.poll(() => days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2");
-    await expect.poll(() => dayInView(page)).toBe("Day 2");
+    await expect.poll(() => days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2Tue 24 Aug");
+    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
 
     const day2 = schedule.getByRole("tabpanel", { name: "Day 2" });
     const keynote = day2.getByRole("button", { name: /^Keynote Address: Justice in a Digital Age/ });
@@ -96,14 +96,14 @@ describe("the Schedule tab against the demo conference", () => {
     // By the navigation bar's back arrow, then by the browser's back button.
     await detail.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => detail.count()).toBe(0);
-    await expect.poll(() => dayInView(page)).toBe("Day 2");
-    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2");
+    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
+    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2Tue 24 Aug");
 
     await keynote.click();
     await detail.waitFor();
     await page.goBack();
     await expect.poll(() => detail.count()).toBe(0);
-    await expect.poll(() => dayInView(page)).toBe("Day 2");
+    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
     expect(new URL(page.url()).pathname).toBe("/");
     expect(app.errors).toEqual([]);
   });

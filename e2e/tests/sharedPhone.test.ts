@@ -108,6 +108,7 @@ describe("a phone passed from one delegate to the next", () => {
       suggest: { data: { isLoading: false } },
       branch: { data: { isBranchLoading: false } },
       photoCard: { data: { isIDLoading: false } },
+      stars: { data: { server: [], pending: [] } },
     });
     await expect.poll(async () => Object.keys(await cacheContents(page))).not.toContain("varo-kept-images");
     const cached = Object.values(await cacheContents(page)).flat();

@@ -5,7 +5,8 @@ export interface BuildConfig {
   readonly paymentApiBase: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
-  readonly timezone: string;
+  /** The venue's IANA zone (CONFERENCE_TIMEZONE): the clock the schedule's times are written in. */
+  readonly conferenceTimezone: string;
   /** Turns the diagnostic log on in a production build. */
   readonly debugLog: boolean;
 }
@@ -23,7 +24,11 @@ export interface AppConfig {
   readonly paymentApiBase: string;
   readonly envelopeKey: string;
   readonly envelopeIv: string;
-  readonly timezone: string;
+  /**
+   * The venue's zone. Schedule times are the venue's wall-clock times and are
+   * shown as written; this zone turns the phone's "now" into the venue's.
+   */
+  readonly conferenceTimezone: string;
 }
 
 const servedFrom = (): string => globalThis.location?.origin ?? "http://127.0.0.1:8080";
@@ -38,7 +43,7 @@ export function resolveAppConfig(built: BuildConfig): AppConfig {
     paymentApiBase: base(built.paymentApiBase),
     envelopeKey: built.envelopeKey,
     envelopeIv: built.envelopeIv,
-    timezone: built.timezone,
+    conferenceTimezone: built.conferenceTimezone,
   });
 }
 

@@ -40,6 +40,7 @@ export function makePushMessagePresenter(
       sound: "default",
       priority: "high",
       messageId: message.messageId,
+      ...(message.data ? { data: message.data } : {}),
     }).catch((error: unknown) => debugLog("notification not shown", error));
   };
 }

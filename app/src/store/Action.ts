@@ -1,6 +1,7 @@
 import type {
   AnswerRecord,
   BranchRecord,
+  CalendarFeedData,
   FeeData,
   IdCardData,
   MemberRecord,
@@ -10,6 +11,7 @@ import type {
   RegisteredData,
   RollValidation,
   ScheduleSession,
+  ScheduleSessionId,
 } from "@varo/protocol";
 import type { ThunkAction, ThunkDispatch } from "redux-thunk";
 import type { RootState } from "./rootReducer.ts";
@@ -27,6 +29,12 @@ export interface LoginResult {
   title: string;
   year_of_call: string | null;
   email: string;
+}
+
+/** A star set or taken off on the phone: the session's id as text. */
+export interface StarChange {
+  readonly id: string;
+  readonly starred: boolean;
 }
 
 type Plain<T extends string> = { readonly type: T };
@@ -93,7 +101,18 @@ export type Action =
   // photoCard: the whole answer is kept
   | Plain<"ID_LOADING">
   | Received<"ID_SUCCESS", AnswerRecord<IdCardData>>
-  | Plain<"ID_FAILED">;
+  | Plain<"ID_FAILED">
+  // stars: the delegate's agenda, changed on the phone at once and sent after
+  | Carrying<"STAR_SET", StarChange>
+  /** The server took the change; `session_ids` are all the delegate's stars after it. */
+  | Carrying<"STAR_SENT", { readonly change: StarChange; readonly session_ids: readonly ScheduleSessionId[] }>
+  /** The server holds no such session any more: the change is dropped. */
+  | Carrying<"STAR_REFUSED", StarChange>
+  | Carrying<"STARS_RECEIVED", readonly ScheduleSessionId[]>
+  // calendarFeed: the address of the delegate's calendar subscription
+  | Plain<"CALENDAR_FEED_LOADING">
+  | Carrying<"CALENDAR_FEED_SUCCESS", CalendarFeedData>
+  | Plain<"CALENDAR_FEED_FAILED">;
 
 export type ActionType = Action["type"];
 export type ActionOf<T extends ActionType> = Extract<Action, { readonly type: T }>;

@@ -1,21 +1,34 @@
 import { createMigrate, getStoredState, type PersistConfig, type PersistedState } from "redux-persist";
 import type { KeyValueStorage } from "../platform/storage/keyValueStorage.ts";
 import type { RootState, SliceKey } from "./rootReducer.ts";
+import { type SavedRecordTiming, savedRecordStorage } from "./savedRecordStorage.ts";
 
 /** What a restart brings back; the rest starts afresh each time. */
-export const savedSlices: SliceKey[] = ["app", "info", "schedule", "connect", "suggest", "branch", "photoCard"];
+export const savedSlices: SliceKey[] = [
+  "app",
+  "info",
+  "schedule",
+  "connect",
+  "suggest",
+  "branch",
+  "photoCard",
+  // Stars made offline wait here to be sent, across restarts.
+  "stars",
+];
 
 /** The storage key of the saved record, as it is. */
 export const SAVED_RECORD_KEY = "primary";
 /** Where earlier versions of the app kept it (the persistence library's own prefix). */
 export const OLD_SAVED_RECORD_KEY = `persist:${SAVED_RECORD_KEY}`;
 
-export function persistSettings(storage: KeyValueStorage): PersistConfig<RootState> {
+export function persistSettings(storage: KeyValueStorage, timing?: SavedRecordTiming): PersistConfig<RootState> {
   const config: PersistConfig<RootState> = {
     key: SAVED_RECORD_KEY,
     keyPrefix: "",
     version: 1,
-    storage,
+    // The slices go to the storage as they are; it makes their text (see savedRecordStorage).
+    storage: savedRecordStorage(storage, timing),
+    serialize: false,
     whitelist: savedSlices,
     // A record saved without a version passes through here unchanged.
     migrate: createMigrate({ 1: (state) => (state ? { ...state } : state) }, { debug: false }),

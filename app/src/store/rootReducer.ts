@@ -1,4 +1,6 @@
 import { combineReducers, type Reducer, type StateFromReducersMapObject } from "redux";
+import { calendarFeed } from "../screens/schedule/agenda/calendarFeed.ts";
+import { stars } from "../screens/schedule/agenda/stars.ts";
 import type { Action } from "./Action.ts";
 import { amount } from "./slices/amount.ts";
 import { app } from "./slices/app.ts";
@@ -30,9 +32,12 @@ const slices = {
   amount,
   validate,
   photoCard,
+  // The delegate's agenda, kept with its feature.
+  stars,
+  calendarFeed,
 };
 
-/** The root record: the fourteen slices, in this order. */
+/** The root record: the slices, in this order. */
 export type RootState = StateFromReducersMapObject<typeof slices>;
 export type SliceKey = keyof RootState;
 

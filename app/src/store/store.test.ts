@@ -27,6 +27,8 @@ describe("the slices", () => {
       "amount",
       "validate",
       "photoCard",
+      "stars",
+      "calendarFeed",
     ]);
     expect(initial).toEqual({
       login: { data: { isLoading: false, result: null } },
@@ -43,6 +45,8 @@ describe("the slices", () => {
       amount: { data: { isAmountLoading: false } },
       validate: { data: { isLoading: false } },
       photoCard: { data: { isIDLoading: false } },
+      stars: { data: { server: [], pending: [] } },
+      calendarFeed: { data: { isLoading: false } },
     });
   });
 
@@ -173,6 +177,26 @@ describe("the slices", () => {
       { data: { isIDLoading: false, data: { name: "A" }, receivedAt: 3 } },
     ],
     ["photoCard", { data: { isIDLoading: false } }, { type: "ID_LOADING" }, { data: { isIDLoading: true } }],
+    // A renewal shows the address held until the new one comes; a failure keeps it, or says none could be had.
+    [
+      "calendarFeed",
+      { data: { isLoading: false, data: { url: "u", webcal_url: "w" } } },
+      { type: "CALENDAR_FEED_LOADING" },
+      { data: { isLoading: true, data: { url: "u", webcal_url: "w" } } },
+    ],
+    [
+      "calendarFeed",
+      { data: { isLoading: true, data: { url: "u", webcal_url: "w" } } },
+      { type: "CALENDAR_FEED_FAILED" },
+      { data: { isLoading: false, data: { url: "u", webcal_url: "w" } } },
+    ],
+    ["calendarFeed", undefined, { type: "CALENDAR_FEED_FAILED" }, { data: { isLoading: false, failed: true } }],
+    [
+      "calendarFeed",
+      { data: { isLoading: true, failed: true } },
+      { type: "CALENDAR_FEED_SUCCESS", data: { url: "v", webcal_url: "x" } },
+      { data: { isLoading: false, data: { url: "v", webcal_url: "x" } } },
+    ],
   ])("%s: %j + %j", (slice, before, action, after) => {
     const state = { ...initial, ...(before === undefined ? {} : { [slice]: before }) } as RootState;
     const next = rootReducer(state, loose(action));
@@ -212,6 +236,12 @@ describe("a phone passed to another delegate", () => {
       { type: "AMOUNT_SUCCESS", data: { amount: "5.00" } },
       { type: "VALIDATE_SUCCESS", data: { scn: "SCN1" } },
       { type: "ID_SUCCESS", data: { status: "success", data: { firstname: "Ada" } } },
+      { type: "STARS_RECEIVED", data: [3, "a7"] },
+      { type: "STAR_SET", data: { id: "12", starred: true } },
+      {
+        type: "CALENDAR_FEED_SUCCESS",
+        data: { url: "https://x/calendar/t.ics", webcal_url: "webcal://x/calendar/t.ics" },
+      },
     ].reduce<RootState>((state, action) => rootReducer(state, loose(action)), initial);
   }
 
@@ -248,6 +278,7 @@ describe("a phone passed to another delegate", () => {
       { type: "CONNECT_SUCCESS", data: ada.connect.data.data },
       { type: "ID_SUCCESS", data: ada.photoCard.data.data },
       { type: "SUGGEST_SUCCESS", data: ["Ada Obi"] },
+      { type: "STAR_SET", data: { id: "12", starred: true } },
     ])
       store.dispatch(loose(action));
     await persistore.persistor.flush();
@@ -269,6 +300,7 @@ describe("a phone passed to another delegate", () => {
       suggest: initial.suggest,
       branch: initial.branch,
       photoCard: initial.photoCard,
+      stars: initial.stars,
     });
   });
 });
@@ -285,7 +317,7 @@ const restored = (persistore: ReturnType<typeof createStateStore>["persistore"])
   });
 
 describe("persistence", () => {
-  it("brings back the seven saved slices after a restart, and only them", async () => {
+  it("brings back the saved slices after a restart, and only them", async () => {
     const storage = memoryStorage();
     const first = createStateStore(storage);
     await restored(first.persistore);

@@ -1,14 +1,12 @@
 import styles from "./EmptyState.module.css";
 
-export interface EmptyStateProps {
-  topic: string;
-}
+export type EmptyStateProps = { topic: string; message?: undefined } | { message: string; topic?: undefined };
 
-/** What a list shows in place of its items when there are none. */
-export function EmptyState({ topic }: EmptyStateProps) {
+/** What a list shows in place of its items when there are none: "Sorry, no … at this time.", or a message of its own. */
+export function EmptyState({ topic, message }: EmptyStateProps) {
   return (
     <div className={styles.fill}>
-      <p className={styles.text}>{`Sorry, no ${topic} at this time.`}</p>
+      <p className={styles.text}>{message ?? `Sorry, no ${topic} at this time.`}</p>
     </div>
   );
 }

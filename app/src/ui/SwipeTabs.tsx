@@ -11,6 +11,8 @@ const measureOnlyWhenShown = (api: Carousel) => api.rootNode().offsetWidth > 0;
 export interface SwipeTab {
   key: string;
   label: string;
+  /** A smaller line under the label (a day's date). */
+  detail?: string;
   content: ReactNode;
 }
 
@@ -131,7 +133,14 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
             style={{ color: barColors.label ?? "#000" }}
             onClick={() => select(index)}
           >
-            {tab.label}
+            {tab.detail ? (
+              <>
+                <span className={styles.label}>{tab.label}</span>
+                <span className={styles.detail}>{tab.detail}</span>
+              </>
+            ) : (
+              tab.label
+            )}
           </button>
         ))}
         <span

@@ -51,6 +51,8 @@ export class StandInPushService {
     private readonly server: Server,
     readonly origin: string,
     readonly agent: StandInAgent,
+    /** The certificate's file, for a server in another process to trust through NODE_EXTRA_CA_CERTS. */
+    readonly certFile: string,
     private readonly certDir: string,
   ) {}
 
@@ -77,7 +79,7 @@ export class StandInPushService {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    self = new StandInPushService(server, origin, new StandInAgent(cert, new URL(origin).host), certDir);
+    self = new StandInPushService(server, origin, new StandInAgent(cert, new URL(origin).host), certFile, certDir);
     return self;
   }
 
@@ -115,6 +117,15 @@ export class StandInPushService {
       push.status = status;
       response.statusCode = status;
       response.end();
+    }
+  }
+
+  /** Resolves with the first push taken for the phone that `matches`, arrived already or to come. */
+  async next(phone: string, matches: (message: Record<string, unknown>) => boolean = () => true): Promise<ArrivedPush> {
+    for (;;) {
+      const found = this.arrived.find((p) => p.phone === phone && p.status === 201 && matches(p.message));
+      if (found) return found;
+      await this.arrivals(this.arrived.length + 1);
     }
   }
 

@@ -42,6 +42,13 @@ export const Navigation = {
   showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
     navigationModel.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
   },
+  /** Brings the tab of the tab root whose first screen is `screen` to the front (a tapped notification's). */
+  selectTabOf(screen: ScreenId): void {
+    const root = navigationModel.getSnapshot().root;
+    if (root.kind !== "tabs") return;
+    const index = root.tabs.findIndex((tab) => tab.screen === screen);
+    if (index >= 0) navigationModel.selectTab(index);
+  },
 };
 
 /** Puts the navigation host on the page and gives it the back button. */

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import type { PushData } from "../service-worker/workerMessages.ts";
 
 /** A notification the app presents itself. */
 export interface LocalNotification {
@@ -11,6 +12,8 @@ export interface LocalNotification {
   priority: "high" | "default";
   /** The push message it presents, so that opening it from the tray can be traced back. */
   messageId?: string;
+  /** What that message carried beside its text, handed back when the notification is tapped. */
+  data?: PushData;
 }
 
 /**
@@ -29,7 +32,7 @@ export async function presentLocalNotification(notification: LocalNotification):
           title: notification.title,
           body: notification.body,
           sound: notification.sound,
-          extra: { priority: notification.priority },
+          extra: { priority: notification.priority, data: notification.data },
         },
       ],
     });
@@ -48,6 +51,7 @@ export async function presentLocalNotification(notification: LocalNotification):
       messageId: notification.messageId ?? notification.id,
       title: notification.title,
       body: notification.body,
+      data: notification.data,
     },
   });
 }

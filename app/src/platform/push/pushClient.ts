@@ -1,7 +1,7 @@
 import type { PushMessage } from "../service-worker/workerMessages.ts";
 import { webPushClient } from "./webPushClient.ts";
 
-export type { PushMessage } from "../service-worker/workerMessages.ts";
+export type { PushData, PushMessage } from "../service-worker/workerMessages.ts";
 
 /**
  * The phone's push-messaging client. The web build works over the service

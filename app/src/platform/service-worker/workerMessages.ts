@@ -6,8 +6,23 @@ export interface PushMessage {
    */
   readonly messageId: string;
   readonly notification: { readonly title: string; readonly body: string };
+  /** What the sender put beside the text for the app to act on when it is tapped; absent when nothing. */
+  readonly data?: PushData;
   /** True when the event comes from the user opening the notification in the tray. */
   readonly openedFromTray: boolean;
+}
+
+/** A push's `data`: a small record of texts, numbers and flags. */
+export type PushData = Readonly<Record<string, string | number | boolean>>;
+
+/** The record's entries that a push's data may hold; undefined when none. */
+export function asPushData(value: unknown): PushData | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const data: Record<string, string | number | boolean> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    if (typeof entry === "string" || typeof entry === "number" || typeof entry === "boolean") data[key] = entry;
+  }
+  return Object.keys(data).length > 0 ? data : undefined;
 }
 
 /** What the service worker posts to the app's pages. */
@@ -27,17 +42,19 @@ export const KEPT_IMAGES_CACHE = "varo-kept-images";
 export const OPENED_NOTIFICATION_PARAM = "opened-notification";
 
 /**
- * Reads a push payload: the server sends `{ title, body }` as JSON; a bare
- * text is taken as the body. Anything else gives empty texts, never a throw.
+ * Reads a push payload: the server sends `{ title, body, data? }` as JSON; a
+ * bare text is taken as the body. Anything else gives empty texts, never a throw.
  */
-export function readPushPayload(text: string | null | undefined): { title: string; body: string } {
+export function readPushPayload(text: string | null | undefined): { title: string; body: string; data?: PushData } {
   if (!text) return { title: "", body: "" };
   try {
-    const value = JSON.parse(text) as { title?: unknown; body?: unknown } | null;
+    const value = JSON.parse(text) as { title?: unknown; body?: unknown; data?: unknown } | null;
     if (value && typeof value === "object") {
+      const data = asPushData(value.data);
       return {
         title: typeof value.title === "string" ? value.title : "",
         body: typeof value.body === "string" ? value.body : "",
+        ...(data ? { data } : {}),
       };
     }
   } catch {
@@ -51,12 +68,14 @@ export function asPushMessage(value: unknown): PushMessage | null {
   const v = value as Partial<PushMessage> | null;
   if (!v || typeof v !== "object" || typeof v.messageId !== "string") return null;
   const n = v.notification as { title?: unknown; body?: unknown } | undefined;
+  const data = asPushData(v.data);
   return {
     messageId: v.messageId,
     notification: {
       title: typeof n?.title === "string" ? n.title : "",
       body: typeof n?.body === "string" ? n.body : "",
     },
+    ...(data ? { data } : {}),
     openedFromTray: v.openedFromTray === true,
   };
 }

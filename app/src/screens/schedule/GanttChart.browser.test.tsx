@@ -28,15 +28,42 @@ describe("GanttChart", () => {
     const bars = [...host.querySelectorAll<HTMLElement>("[data-bar]")];
     expect(getComputedStyle(bars[0] as Element).backgroundColor).toBe(rgb(Palette.yellow));
     expect(bars.map((b) => b.getBoundingClientRect().width)).toEqual([60, 240]);
-    // 11:00 here is 12:00 on the chart's clock: four hours into ten.
+    // 11:00 UTC is 12:00 at the venue in Lagos: four hours into ten.
     const marker = host.querySelector<HTMLElement>("[data-now-marker]");
     expect(marker?.getBoundingClientRect().left).toBeCloseTo(area.getBoundingClientRect().left + 120 - 3, 3);
   });
 
   it("draws no marker before the day's window, and nothing at all for a day without sessions", () => {
-    const before = mount(<GanttChart sessions={list} day={1} width={300} now={at(7, 30)} />);
+    // 6:30 UTC is 7:30 in Lagos, before the window's 8:00; a venue on UTC is at 8:30, inside it.
+    const before = mount(<GanttChart sessions={list} day={1} width={300} now={at(6, 30)} />);
     expect(before.querySelector("[data-now-marker]")).toBeNull();
+    const onUtc = mount(<GanttChart sessions={list} day={1} width={300} now={at(8, 30)} timeZone="UTC" />);
+    expect(onUtc.querySelector("[data-now-marker]")).not.toBeNull();
     const empty = mount(<GanttChart sessions={list} day={4} width={300} now={at(9)} />);
     expect(empty.childElementCount).toBe(0);
+  });
+
+  it("strikes a cancelled row over a hollow bar, and outlines where a moved session was", () => {
+    const marked = [
+      session({ id: 1, title: "Walk", start_time: text(8), end_time: text(9), cancelled: true }),
+      session({
+        id: 2,
+        title: "Lunch",
+        start_time: text(13),
+        end_time: text(14),
+        previous_start_time: text(12),
+        previous_end_time: text(13),
+      }),
+    ];
+    const host = mount(<GanttChart sessions={marked} day={1} width={300} now={at(0)} />);
+    const [walk, lunch] = [...host.querySelectorAll("li")];
+    expect([walk?.textContent, lunch?.textContent]).toEqual(["Walk · cancelled", "Lunch · moved"]);
+    expect(walk?.querySelector("s")?.textContent).toBe("Walk");
+    const hollow = walk?.querySelector<HTMLElement>("[data-bar]") as HTMLElement;
+    expect(getComputedStyle(hollow).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    // 8:00 to 14:00 on 300: the old hour starts 200 in, 50 before the bar, and is 50 wide.
+    const bar = lunch?.querySelector("[data-bar]")?.getBoundingClientRect();
+    const was = lunch?.querySelector("[data-previous-bar]")?.getBoundingClientRect();
+    expect([(was?.left ?? 0) - (bar?.left ?? 0), was?.width]).toEqual([-50, 50]);
   });
 });

@@ -15,8 +15,10 @@ import {
   ROW_GAP,
   ROW_HEIGHT,
   ROWS_TOP,
+  type RowRecord,
   renderColumns,
 } from "./ganttLayout.ts";
+import { venueWallClock } from "./venueClock.ts";
 
 export interface GanttChartProps {
   /** The whole schedule: the chart picks the day's sessions itself. */
@@ -26,6 +28,8 @@ export interface GanttChartProps {
   width: number;
   /** Milliseconds since the epoch. */
   now: number;
+  /** The venue's zone, whose clock the marker shows (CONFERENCE_TIMEZONE by default). */
+  timeZone?: string;
   /** The frame around the chart area. */
   frameStyle?: CSSProperties;
 }
@@ -35,7 +39,7 @@ export interface GanttChartProps {
  * current time. Rows and window are worked out again only for another list;
  * a new `now` just moves the marker.
  */
-export function GanttChart({ sessions, day, width, now, frameStyle }: GanttChartProps) {
+export function GanttChart({ sessions, day, width, now, timeZone, frameStyle }: GanttChartProps) {
   const {
     filtered,
     earliest: dayStart,
@@ -43,6 +47,7 @@ export function GanttChart({ sessions, day, width, now, frameStyle }: GanttChart
   } = useMemo(() => filterSessions(groupSessionsIntoRows(sessions, day)), [sessions, day]);
   if (filtered.length === 0) return null;
   const height = chartHeight(filtered.length);
+  const venueNow = venueWallClock(now, timeZone);
   return (
     <div className={styles.frame} style={frameStyle}>
       <div className={styles.area} style={{ width, height }}>
@@ -58,11 +63,18 @@ export function GanttChart({ sessions, day, width, now, frameStyle }: GanttChart
               sessionEnd={row.end_time}
               title={row.title}
               offset={(ROW_HEIGHT + ROW_GAP) * i}
+              marks={row}
             />
           ))}
         </ol>
-        {isMarkerShown(now, dayStart, dayEnd) && (
-          <GanttNowMarker containerWidth={width} height={height} nowTime={now} startTime={dayStart} endTime={dayEnd} />
+        {isMarkerShown(venueNow, dayStart, dayEnd) && (
+          <GanttNowMarker
+            containerWidth={width}
+            height={height}
+            nowTime={venueNow}
+            startTime={dayStart}
+            endTime={dayEnd}
+          />
         )}
       </div>
     </div>
@@ -77,20 +89,60 @@ export interface GanttRowProps {
   sessionEnd: number;
   title: string;
   offset: number;
+  /** A row of cancelled sessions, or one with a moved session (and where a lone one was). */
+  marks?: Pick<RowRecord, "cancelled" | "moved" | "previous">;
 }
 
-/** One row: its title over its bar, from the bar's start to the right end of the area. */
-export function GanttRow({ containerWidth, dayStart, dayEnd, sessionStart, sessionEnd, title, offset }: GanttRowProps) {
+/**
+ * One row: its title over its bar, from the bar's start to the right end of
+ * the area. A cancelled row is struck through over a hollow bar; a moved one
+ * says so, with a dashed outline where a lone session was (when that is in
+ * the day's window).
+ */
+export function GanttRow({
+  containerWidth,
+  dayStart,
+  dayEnd,
+  sessionStart,
+  sessionEnd,
+  title,
+  offset,
+  marks = {},
+}: GanttRowProps) {
   const { left, width } = calculateSize({ containerWidth, dayStart, dayEnd, sessionStart, sessionEnd });
   // A new colour at every drawing: the bars change colour with each refresh.
   const color = barColor(title);
+  const mark = marks.cancelled ? "cancelled" : marks.moved ? "moved" : undefined;
+  const previous = !marks.cancelled && marks.previous;
+  const ghost =
+    previous && previous.start_time >= dayStart && previous.end_time <= dayEnd
+      ? calculateSize({
+          containerWidth,
+          dayStart,
+          dayEnd,
+          sessionStart: previous.start_time,
+          sessionEnd: previous.end_time,
+        })
+      : undefined;
   return (
     <li className={styles.row} style={{ top: offset, left, height: ROW_HEIGHT }}>
       <span className={styles.rowTitle} style={{ fontFamily: `"${Fonts.default}", sans-serif` }}>
-        {title}
+        {marks.cancelled ? <s>{title}</s> : title}
+        {mark && <span className={styles.rowMark}>{` · ${mark}`}</span>}
       </span>
       <span className={styles.barBox} style={{ width: width + 6 }}>
-        <span className={styles.bar} data-bar="" style={{ width, backgroundColor: color }} />
+        <span
+          className={marks.cancelled ? `${styles.bar} ${styles.hollowBar}` : styles.bar}
+          data-bar=""
+          style={marks.cancelled ? { width, borderColor: color } : { width, backgroundColor: color }}
+        />
+        {ghost && (
+          <span
+            className={styles.ghostBar}
+            data-previous-bar=""
+            style={{ left: ghost.left - left, width: ghost.width, borderColor: color }}
+          />
+        )}
       </span>
     </li>
   );

@@ -1,7 +1,14 @@
+import type { ScheduleSession } from "@varo/protocol";
+import { flushSync } from "react-dom";
+import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppConfig } from "../../api/AppConfig.ts";
 import { pressBack } from "../../platform/back-button/backButton.ts";
 import type { Navigator, NavigatorEvent } from "../../platform/navigation/types.ts";
+import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
+import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { starredIds } from "./agenda/stars.ts";
 import { ScheduleDetail } from "./ScheduleDetail.tsx";
 import { session } from "./sessionFixture.ts";
 
@@ -31,24 +38,33 @@ function detailNavigator() {
   return { navigator, state, emit };
 }
 
+/** The detail over a store of its own; the texts of its facts block, in order. */
+function showDetail(shown: ScheduleSession, navigator = detailNavigator().navigator, store = freshStore()) {
+  const host = mount(
+    <Provider store={store}>
+      <ScheduleDetail navigator={navigator} session={shown} />
+    </Provider>,
+  );
+  const facts = () => [...(host.querySelector("header + div > div")?.children ?? [])].map((e) => e.textContent);
+  return { host, store, facts };
+}
+
+const freshStore = (): StateStore => createStateStore(memoryStorage()).store;
+
 describe("the session detail", () => {
   it("shows day and time, the whole title, the duration in capitals, the description and the speaker", () => {
     const title = "A title long enough to take five lines on a phone, or even more than that, as some do ".repeat(2);
-    const host = mount(
-      <ScheduleDetail
-        navigator={detailNavigator().navigator}
-        session={session({
-          day: "2",
-          title,
-          start_time: "2027-08-24T09:00:00",
-          end_time: "2027-08-24T12:00:00",
-          description: "What it is about.",
-          speaker: "Ada Obi",
-        })}
-      />,
+    const { host, facts } = showDetail(
+      session({
+        day: "2",
+        title,
+        start_time: "2027-08-24T09:00:00",
+        end_time: "2027-08-24T12:00:00",
+        description: "What it is about.",
+        speaker: "Ada Obi",
+      }),
     );
-    const texts = [...(host.querySelector("header + div")?.children ?? [])].map((e) => e.textContent);
-    expect(texts).toEqual(["DAY 2  |  9:00am", title, "UNTIL 12:00PM", "What it is about.", "Speaker: Ada Obi"]);
+    expect(facts()).toEqual(["DAY 2  |  9:00am", title, "UNTIL 12:00PM", "What it is about.", "Speaker: Ada Obi"]);
     expect(host.querySelector('[role="heading"]')?.getAttribute("aria-level")).toBe("1");
   });
 
@@ -59,19 +75,74 @@ describe("the session detail", () => {
     >;
     delete bare.description;
     delete bare.speaker;
-    const host = mount(<ScheduleDetail navigator={detailNavigator().navigator} session={bare as never} />);
-    const texts = [...(host.querySelector("header + div")?.children ?? [])].map((e) => e.textContent);
-    expect(texts.slice(2)).toEqual(["1 HOUR 30 MIN", "", "Speaker: "]);
+    const { facts } = showDetail(bare as never);
+    expect(facts().slice(2)).toEqual(["1 HOUR 30 MIN", "", "Speaker: "]);
   });
 
   it("goes back to the Schedule tab on a back press while in view, and leaves the press alone out of view", () => {
     const { navigator, state, emit } = detailNavigator();
-    mount(<ScheduleDetail navigator={navigator} session={session()} />);
+    showDetail(session(), navigator);
     emit("willAppear");
     expect(pressBack()).toBe(true);
     expect(state.pops).toBe(1);
     emit("willDisappear");
     expect(pressBack()).toBe(false);
     expect(state.pops).toBe(1);
+  });
+
+  it("follows the schedule: a move, a room and a cancellation show once a refresh brings them", () => {
+    const tapped = session({ id: 12, title: "Arbitration Workshop", start_time: "2027-08-24T09:00:00" });
+    const { host, store, facts } = showDetail(tapped);
+    const refresh = (fields: Partial<ScheduleSession>) =>
+      flushSync(() => store.dispatch({ type: "GET_SCHEDULE", data: [session({ ...tapped, ...fields })] }));
+
+    refresh({
+      start_time: "2027-08-24T15:00:00",
+      end_time: "2027-08-24T16:00:00",
+      previous_start_time: "2027-08-24T09:00:00",
+      previous_end_time: "2027-08-24T10:00:00",
+      room: "Hall B",
+    });
+    expect(facts().slice(0, 5)).toEqual([
+      "DAY 1  |  3:00pm",
+      "moved from 9:00am",
+      "Arbitration Workshop",
+      "1 HOUR",
+      "Room: Hall B",
+    ]);
+    expect(host.querySelector("s")?.textContent).toBe("9:00am");
+
+    refresh({ cancelled: true });
+    expect(facts().slice(0, 2)).toEqual(["DAY 1  |  9:00am", "cancelled"]);
+    expect(getComputedStyle(host.querySelector('[role="heading"]') as Element).textDecorationLine).toBe("line-through");
+  });
+
+  it("has the session's star, a toggle named after it", () => {
+    const { host, store } = showDetail(session({ id: 12, title: "Opening Plenary" }));
+    const star = host.querySelector<HTMLButtonElement>('button[aria-label="Star Opening Plenary"]') as HTMLElement;
+    const box = star.getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    expect(star.getAttribute("aria-pressed")).toBe("false");
+    flushSync(() => star.click());
+    expect(star.getAttribute("aria-pressed")).toBe("true");
+    expect([...starredIds(store.getState().stars.data)]).toEqual(["12"]);
+  });
+
+  it("offers the session's calendar file and the address of the delegate's subscription", () => {
+    const store = freshStore();
+    store.dispatch({
+      type: "CALENDAR_FEED_SUCCESS",
+      data: { url: "https://varo.example/calendar/abc.ics", webcal_url: "webcal://varo.example/calendar/abc.ics" },
+    });
+    const { host } = showDetail(session({ id: "a 7" }), undefined, store);
+    const add = [...host.querySelectorAll("a")].find((a) => a.textContent === "Add to calendar");
+    expect(add?.getAttribute("href")).toBe(`${AppConfig.apiServerBase}/calendar/session/a%207.ics`);
+    expect(add?.hasAttribute("download")).toBe(true);
+    const address = host.querySelector<HTMLInputElement>("input[readonly]");
+    expect(address?.value).toBe("https://varo.example/calendar/abc.ics");
+    expect(host.querySelector(`label[for="${address?.id}"]`)?.textContent).toBe("Calendar address");
+    const open = [...host.querySelectorAll("a")].find((a) => a.textContent === "Open in calendar");
+    expect(open?.getAttribute("href")).toBe("webcal://varo.example/calendar/abc.ics");
+    expect([...host.querySelectorAll("button")].map((b) => b.textContent)).toContain("New address");
   });
 });

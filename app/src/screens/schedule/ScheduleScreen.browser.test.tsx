@@ -9,7 +9,8 @@ import type { ActionCreator } from "../../store/Action.ts";
 import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../ui/mountForTest.tsx";
 import { windowWidth } from "../../ui/windowWidth.ts";
-import { REFRESH_MS, ScheduleScreen } from "./ScheduleScreen.tsx";
+import { noteAgendaPush } from "./agenda/agendaPushTaps.ts";
+import { agendaEmptyText, REFRESH_MS, ScheduleScreen } from "./ScheduleScreen.tsx";
 import { session } from "./sessionFixture.ts";
 
 afterEach(unmountAll);
@@ -44,13 +45,18 @@ function scriptedFetch(...answers: ScheduleSession[][]) {
   return fetch;
 }
 
-function showSchedule(store: StateStore, fetch: ReturnType<typeof scriptedFetch>, clock = new ManualClock()) {
+function showSchedule(
+  store: StateStore,
+  fetch: ReturnType<typeof scriptedFetch>,
+  clock = new ManualClock(),
+  pushed: PushOptions[] = [],
+) {
   let host: HTMLElement | undefined;
   const show = () => {
     host = mount(
       <Provider store={store}>
         <div style={{ height: 740, display: "flex", flexDirection: "column" }}>
-          <ScheduleScreen navigator={stubNavigator()} userID={7} clock={clock} fetchSchedule={fetch} />
+          <ScheduleScreen navigator={stubNavigator(pushed)} userID={7} clock={clock} fetchSchedule={fetch} />
         </div>
       </Provider>,
     );
@@ -79,7 +85,13 @@ const freshStore = () => createStateStore(memoryStorage()).store;
 describe("the Schedule screen", () => {
   it("puts a list of day-3 sessions on Day 3 only, and opens on Day 1", async () => {
     const list = [
-      session({ id: 1, day: "3", title: "Opening" }),
+      session({
+        id: 1,
+        day: "3",
+        title: "Opening",
+        start_time: "2027-08-25T09:00:00",
+        end_time: "2027-08-25T10:00:00",
+      }),
       session({ id: 2, day: "3", title: "Lunch", start_time: "2027-08-25T13:00:00", end_time: "2027-08-25T14:00:00" }),
     ];
     const host = showSchedule(freshStore(), scriptedFetch(list)).show();
@@ -88,7 +100,8 @@ describe("the Schedule screen", () => {
     expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
       ["Day 1", "true"],
       ["Day 2", "false"],
-      ["Day 3", "false"],
+      // A day with sessions carries its date under its name.
+      ["Day 3Wed 25 Aug", "false"],
       ["Day 4", "false"],
       ["Day 5", "false"],
     ]);
@@ -185,5 +198,115 @@ describe("the Schedule screen", () => {
       expect(clock.pendingCount).toBe(0);
       expect(pressBack()).toBe(false);
     }
+  });
+
+  it("opens on today's day during the conference, by the venue's clock", async () => {
+    const list = [1, 2, 3].map((day) =>
+      session({
+        id: day,
+        day: String(day),
+        start_time: `2027-08-2${2 + day}T09:00:00`,
+        end_time: `2027-08-2${2 + day}T10:00:00`,
+      }),
+    );
+    // 23:30 UTC on the 23rd is 00:30 on the 24th in Lagos: the second day.
+    const clock = new ManualClock(Date.UTC(2027, 7, 23, 23, 30));
+    const host = showSchedule(freshStore(), scriptedFetch(list), clock).show();
+    await nextFrame();
+    const selected = host.querySelector('[role="tab"][aria-selected="true"]');
+    expect(selected?.textContent).toBe("Day 2Tue 24 Aug");
+    await expect.poll(() => Math.round(panels(host)[1]?.getBoundingClientRect().left ?? -1)).toBe(0);
+  });
+
+  it("shows only starred sessions under My agenda, with its own empty state", async () => {
+    const list = [
+      session({ id: 1, title: "Opening Plenary" }),
+      session({ id: 2, title: "Lunch", start_time: "2027-08-23T13:00:00", end_time: "2027-08-23T14:00:00" }),
+      session({ id: 3, day: "2", title: "Keynote", start_time: "2027-08-24T09:00:00" }),
+    ];
+    const store = freshStore();
+    store.dispatch({ type: "STARS_RECEIVED", data: [2] });
+    const host = showSchedule(store, scriptedFetch(list)).show();
+    await nextFrame();
+    const filter = host.querySelector<HTMLButtonElement>('button[aria-pressed][class*="filter"]') as HTMLElement;
+    expect(filter.textContent).toBe("My agenda");
+    // What is on screen: the whole day is set aside (not drawn) under the filter.
+    const visible = (page: number, selector: string) =>
+      [...(panels(host)[page]?.querySelectorAll<HTMLElement>(selector) ?? [])].filter((e) => e.checkVisibility());
+    const rowTitles = (page = 0) => visible(page, "button[class*='cell']").map((cell) => cell.firstChild?.textContent);
+    const emptyLine = (page: number) => visible(page, "p")[0]?.textContent;
+    expect(rowTitles()).toEqual(["Opening Plenary", "Lunch"]);
+
+    filter.click();
+    await nextFrame();
+    expect(filter.getAttribute("aria-pressed")).toBe("true");
+    expect(rowTitles()).toEqual(["Lunch"]);
+    expect(visible(0, "li")).toHaveLength(1);
+    // A star taken off under the filter takes the session off the page.
+    const unstar = panels(host)[0]?.querySelector<HTMLElement>('button[aria-label="Star Lunch"]');
+    unstar?.click();
+    await nextFrame();
+    expect(rowTitles()).toEqual([]);
+    expect(emptyLine(0)).toBe(agendaEmptyText(1));
+    expect(visible(0, "li")).toHaveLength(0);
+    const texts = await everyDay(host);
+    expect(emptyLine(1)).toBe(agendaEmptyText(2));
+    // A day without sessions says so, filter or not.
+    expect(texts[3]).toBe(EMPTY);
+
+    filter.click();
+    await nextFrame();
+    expect(rowTitles()).toEqual(["Opening Plenary", "Lunch"]);
+    expect(emptyLine(0)).toBeUndefined();
+  });
+
+  it("searches every day from the header, opens a result, and closes the search on back", async () => {
+    const list = [
+      session({ id: 1, title: "Breakout: Arbitration Clinic", speaker: "Adaeze Okeke" }),
+      session({ id: 2, day: "4", title: "Communiqué and Closing", start_time: "2027-08-26T11:00:00" }),
+      session({ id: 3, day: "2", title: "Lunch", start_time: "2027-08-24T13:00:00" }),
+    ];
+    const pushed: PushOptions[] = [];
+    const host = showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), pushed).show();
+    await nextFrame();
+    const field = host.querySelector<HTMLInputElement>(
+      'search input[aria-label="Search sessions"]',
+    ) as HTMLInputElement;
+    const type = async (text: string) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      setValue?.call(field, text);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await nextFrame();
+    };
+    await type("COMMUNIQUE");
+    const results = host.querySelector('[aria-label="Search results"]');
+    expect(host.querySelector('[role="status"]')?.textContent).toBe("1 session matches “COMMUNIQUE”.");
+    expect(results?.textContent).toContain("Day 4 · Thu 26 Aug · 11:00am");
+    expect(host.querySelector<HTMLElement>('[role="tablist"]')?.closest("[hidden]")).not.toBeNull();
+    results?.querySelector<HTMLElement>("button")?.click();
+    expect(pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
+
+    await type("okeke arbitration");
+    expect([...(host.querySelector('[aria-label="Search results"]')?.querySelectorAll("li") ?? [])]).toHaveLength(1);
+    // Back closes the search and shows the day tabs as they were.
+    expect(pressBack()).toBe(true);
+    await nextFrame();
+    expect(field.value).toBe("");
+    expect(host.querySelector('[aria-label="Search results"]')).toBeNull();
+    expect(host.querySelector<HTMLElement>('[role="tablist"]')?.closest("[hidden]")).toBeNull();
+  });
+
+  it("opens the session of a tapped reminder", async () => {
+    const list = [session({ id: 1, title: "Opening" }), session({ id: 12, title: "Arbitration Workshop" })];
+    const pushed: PushOptions[] = [];
+    showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), pushed).show();
+    await nextFrame();
+    noteAgendaPush({
+      messageId: "m1",
+      notification: { title: "In 10 minutes", body: "Arbitration Workshop" },
+      data: { kind: "reminder", session_id: 12, day: "1" },
+      openedFromTray: true,
+    });
+    await expect.poll(() => pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
   });
 });

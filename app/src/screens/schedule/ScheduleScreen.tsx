@@ -1,27 +1,37 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { useOffline } from "../../api/connectionState.ts";
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { isOffline, subscribeOffline, useOffline } from "../../api/connectionState.ts";
 import { useLogout } from "../../app/useLogout.ts";
+import { search as searchIcon } from "../../assets/img/index.ts";
 import { startScheduleBackgroundWork } from "../../background/scheduleBackgroundWork.ts";
 import { addBackHandler } from "../../platform/back-button/backButton.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
+import { connectivity } from "../../platform/connectivity/connectivity.ts";
 import { whenIdle } from "../../platform/idle/whenIdle.ts";
+import { Navigation } from "../../platform/navigation/Navigation.tsx";
 import type { Navigator, ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
-import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
+import { useAppDispatch, useAppSelector, useAppStore } from "../../store/hooks.ts";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { EmptyState } from "../../ui/EmptyState.tsx";
+import { MaskIcon } from "../../ui/MaskIcon.tsx";
 import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { Palette } from "../../ui/Palette.ts";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { type SwipeTab, SwipeTabs } from "../../ui/SwipeTabs.tsx";
 import { windowWidth } from "../../ui/windowWidth.ts";
-import { createTab, type DayTab } from "./dayTabs.ts";
+import { onScheduleChangePush, onSessionOpenRequest, type SessionOpenRequest } from "./agenda/agendaPushTaps.ts";
+import { type StarSync, starSync } from "./agenda/starActions.ts";
+import { starredIds, starredOnly } from "./agenda/stars.ts";
+import { useToggleStar } from "./agenda/useStar.ts";
+import { createTab, type DayTab, openingDayIndex } from "./dayTabs.ts";
 import { GanttChart } from "./GanttChart.tsx";
 import styles from "./ScheduleScreen.module.css";
-import { SessionList } from "./SessionList.tsx";
+import { openSession, SessionList } from "./SessionList.tsx";
 import { getSchedule } from "./scheduleActions.ts";
-import { prepareClock } from "./scheduleFormat.ts";
+import { SearchResults } from "./search/SearchResults.tsx";
+import { buildSearchIndex, searchSessions } from "./search/sessionSearch.ts";
+import { prepareVenueClock } from "./venueClock.ts";
 
 export const REFRESH_MS = 50_000;
 const CHART_SIDE_PADDING = 14;
@@ -31,55 +41,122 @@ const chartFrame: CSSProperties = {
   padding: `18px ${CHART_SIDE_PADDING}px 12px`,
 };
 
+/** The day page's empty state under the agenda filter. */
+export const agendaEmptyText = (day: number) =>
+  `No starred sessions on Day ${day}. Tap the star beside a session to add it to My agenda.`;
+
 export interface ScheduleScreenProps extends ScreenProps {
   userID: UserID | false;
   /** Time and timers of the screen: its refresh and the chart's "now". */
   clock?: Clock;
   /** The fetch the screen runs when created and at every refresh. */
   fetchSchedule?: () => ActionCreator<Promise<void>>;
+  /** Sends the delegate's stars and fetches them (when created). */
+  stars?: StarSync;
+  /** Brings this tab to the front, for a tapped notification. */
+  showScheduleTab?: () => void;
 }
 
-/** Every back press counts as handled while the Schedule tab exists: back never leaves the app from the tabs. */
-const handleBackButton = () => true;
+/** A chart drawn again only for another list, day, width or "now": a star tapped in the list leaves it be. */
+const DayChart = memo(GanttChart);
 
 export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof ScreenProps>> = ({
   navigator,
   userID,
   clock = systemClock,
   fetchSchedule = getSchedule,
+  stars = starSync,
+  showScheduleTab = () => Navigation.selectTabOf("varoApp.Schedule"),
 }: ScheduleScreenProps) => {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const schedule = useAppSelector((state) => state.schedule.data);
+  const [agendaOnly, setAgendaOnly] = useState(false);
+  // Followed only under the filter: otherwise a star is its row's business alone.
+  const starred = useAppSelector((state) => (agendaOnly ? starredIds(state.stars.data) : null));
+  const onToggleStar = useToggleStar();
   const logout = useLogout();
   const offline = useOffline();
   const [now, setNow] = useState(() => clock.now());
+  const [query, setQuery] = useState("");
+  const searching = query.trim() !== "";
+  const searchingRef = useRef(searching);
+  searchingRef.current = searching;
 
-  // Before the first drawing: the first fetch and the refresh, which moves "now" and fetches again.
+  // Before the first drawing: the first fetch and the refresh, which moves "now" and fetches again;
+  // the delegate's stars are sent and fetched with the first, and what is waiting sent at each refresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once for the screen's life
   useLayoutEffect(() => {
     dispatch(fetchSchedule());
+    void dispatch(stars.sync({ fetch: true }));
     const timer = clock.setInterval(() => {
       setNow(clock.now());
       dispatch(fetchSchedule());
+      void dispatch(stars.sync());
     }, REFRESH_MS);
     return () => clock.clear(timer);
   }, []);
 
-  // Once drawn: the back button and the background work, both let go when the tab root goes;
-  // and the chart's clock made ready while the schedule is on its way.
+  // Once drawn: the back button (which first closes a search), the background work, stars made
+  // offline sent once the phone is back, and the sessions tapped notifications ask for; all let go
+  // when the tab root goes. The venue's clock is made ready while the schedule is on its way.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once for the screen's life
   useEffect(() => {
-    const removeBackHandler = addBackHandler(handleBackButton);
+    const removeBackHandler = addBackHandler(() => {
+      if (searchingRef.current) setQuery("");
+      return true;
+    });
     const stopBackgroundWork = startScheduleBackgroundWork();
-    const cancelClock = whenIdle(() => prepareClock());
+    const cancelClock = whenIdle(() => prepareVenueClock());
+    // Back online, by the phone's word or by an answer of our server: what waits goes out.
+    const stopFollowing = subscribeOffline(() => {
+      if (!isOffline()) void dispatch(stars.sync());
+    });
+    const stopWatchingRadio = connectivity.subscribe((connected) => {
+      if (connected) void dispatch(stars.sync());
+    });
+    const stopChanges = onScheduleChangePush(() => void dispatch(fetchSchedule()));
+    const stopOpening = onSessionOpenRequest((request) => void openRequested(request));
     return () => {
       removeBackHandler();
       stopBackgroundWork();
       cancelClock();
+      stopFollowing();
+      stopWatchingRadio();
+      stopChanges();
+      stopOpening();
     };
   }, []);
 
+  /** The detail of a tapped reminder or change, over this tab brought to the front. */
+  async function openRequested(request: SessionOpenRequest) {
+    const find = () => store.getState().schedule.data.data?.find((session) => String(session.id) === request.sessionId);
+    showScheduleTab();
+    navigator.popToRootScreen();
+    const held = find();
+    if (held) openSession(navigator, held);
+    // The detail follows the schedule, so a change shows once the new schedule is in.
+    if (request.refresh || !held) await dispatch(fetchSchedule());
+    const fetched = held ? undefined : find();
+    if (fetched) openSession(navigator, fetched);
+  }
+
   const list = schedule.data;
   const days = useMemo(() => createTab(list ?? []), [list]);
+  // Under the filter, each day's starred sessions: a few, drawn beside the whole day, which is set aside.
+  const agenda = useMemo(() => {
+    if (!starred) return null;
+    const sessions = starredOnly(list ?? [], starred);
+    return { sessions, days: createTab(list ?? [], sessions) };
+  }, [list, starred]);
+  const dateLabels = useMemo(() => new Map(days.map((tab) => [tab.day, tab.dateLabel ?? ""])), [days]);
+  const index = useMemo(() => buildSearchIndex(list ?? []), [list]);
+  const hits = useMemo(() => (searching ? searchSessions(index, query) : []), [index, query, searching]);
+  // The page it opens on, taken once, when the day tabs are first drawn.
+  const openingDay = useRef<number | null>(null);
+  if (openingDay.current === null && !schedule.isLoading) openingDay.current = openingDayIndex(days, clock.now());
+
+  const toggleFilter = useCallback(() => setAgendaOnly((on) => !on), []);
 
   if (schedule.isLoading) {
     return (
@@ -88,43 +165,116 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
       </div>
     );
   }
-  const tabs: SwipeTab[] = days.map((tab) => ({
+  const tabs: SwipeTab[] = days.map((tab, index) => ({
     key: tab.key,
     label: tab.label,
-    content: <DayPage tab={tab} list={list ?? []} now={now} navigator={navigator} />,
+    ...(tab.dateLabel ? { detail: tab.dateLabel } : {}),
+    content: (
+      <DayPage
+        tab={tab}
+        sessions={list ?? []}
+        agenda={agenda && { tab: agenda.days[index] ?? tab, sessions: agenda.sessions }}
+        now={now}
+        navigator={navigator}
+        onToggleStar={onToggleStar}
+      />
+    ),
   }));
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
-      <ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={logout} />
+      <ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={logout}>
+        <ScheduleTools query={query} onQuery={setQuery} agendaOnly={agendaOnly} onToggleFilter={toggleFilter} />
+      </ScreenHeader>
       <OfflineLine offline={offline} dataFrom={schedule.receivedAt} now={now} />
-      <SwipeTabs tabs={tabs} label="Days" drawAround={1} />
+      {searching && (
+        <SearchResults
+          query={query}
+          hits={hits}
+          dateLabels={dateLabels}
+          navigator={navigator}
+          onToggleStar={onToggleStar}
+        />
+      )}
+      {/* Kept while a search shows, so that closing it finds the day and the scroll as they were. */}
+      <div className={styles.days} hidden={searching}>
+        <SwipeTabs tabs={tabs} label="Days" drawAround={1} initialIndex={openingDay.current ?? 0} />
+      </div>
     </div>
   );
 };
 ScheduleScreen.screenTitle = "Schedule";
 
+function ScheduleTools({
+  query,
+  onQuery,
+  agendaOnly,
+  onToggleFilter,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  agendaOnly: boolean;
+  onToggleFilter: () => void;
+}) {
+  return (
+    <div className={styles.tools}>
+      <search className={styles.searchBox}>
+        <MaskIcon src={searchIcon} size={20} className={styles.searchIcon} />
+        <input
+          type="search"
+          className={styles.searchField}
+          aria-label="Search sessions"
+          placeholder="Search"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
+      </search>
+      <button type="button" className={styles.filter} aria-pressed={agendaOnly} onClick={onToggleFilter}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
+          <path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
+        </svg>
+        My agenda
+      </button>
+    </div>
+  );
+}
+
 function DayPage({
   tab,
-  list,
+  sessions,
+  agenda,
   now,
   navigator,
+  onToggleStar,
 }: {
   tab: DayTab;
-  list: readonly ScheduleSession[];
+  /** The whole list: the chart picks the day's sessions. */
+  sessions: readonly ScheduleSession[];
+  /** Under the filter: the day's starred sessions, and the list of the starred sessions. */
+  agenda: { tab: DayTab; sessions: readonly ScheduleSession[] } | null;
   now: number;
   navigator: Navigator;
+  onToggleStar: (session: ScheduleSession) => void;
 }) {
   if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
+  const width = windowWidth() - 2 * CHART_SIDE_PADDING;
   return (
     <div className={styles.dayScroll} data-scroll-root="">
-      <GanttChart
-        sessions={list}
-        day={tab.day}
-        width={windowWidth() - 2 * CHART_SIDE_PADDING}
-        now={now}
-        frameStyle={chartFrame}
-      />
-      <SessionList data={tab.groups} navigator={navigator} />
+      {/* Set aside, not taken down, under the filter: back from it, the day shows again at once. */}
+      <div className={agenda ? styles.setAside : styles.wholeDay}>
+        <DayChart sessions={sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
+        <SessionList data={tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
+      </div>
+      {agenda &&
+        (agenda.tab.groups.size === 0 ? (
+          <EmptyState message={agendaEmptyText(tab.day)} />
+        ) : (
+          <>
+            <DayChart sessions={agenda.sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
+            <SessionList data={agenda.tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
+          </>
+        ))}
     </div>
   );
 }

@@ -1,5 +1,9 @@
+import { flushSync } from "react-dom";
+import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
+import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
+import { createStateStore } from "../../store/createStateStore.ts";
 import { mount, unmountAll } from "../../ui/mountForTest.tsx";
 import { INITIAL_ROWS, ROWS_STEP, SessionList } from "./SessionList.tsx";
 import { groupByStartTime } from "./scheduleFormat.ts";
@@ -75,5 +79,58 @@ describe("SessionList", () => {
     await expect.poll(rows).toBe(INITIAL_ROWS + ROWS_STEP);
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(rows).toBe(45);
+  });
+
+  it("puts a star beside each row, and marks moved and cancelled sessions, the room in the time line", () => {
+    const list = [
+      session({ id: 1, title: "Opening Plenary", room: "Hall A" }),
+      session({
+        id: 2,
+        title: "Arbitration Workshop",
+        start_time: day(9),
+        end_time: day(10, 30),
+        previous_start_time: "2027-08-24T15:00:00",
+        previous_end_time: "2027-08-24T16:30:00",
+        room: " Hall B ",
+      }),
+      session({ id: 3, title: "Walk", start_time: day(9), end_time: day(10), cancelled: true }),
+    ];
+    const toggled: unknown[] = [];
+    const store = createStateStore(memoryStorage()).store;
+    store.dispatch({ type: "STARS_RECEIVED", data: [2] });
+    const host = mount(
+      <Provider store={store}>
+        <div style={{ width: 360 }}>
+          <SessionList
+            data={groupByStartTime(list)}
+            navigator={recordingNavigator([])}
+            onToggleStar={(s) => toggled.push(s.id)}
+          />
+        </div>
+      </Provider>,
+    );
+    const cells = [...host.querySelectorAll<HTMLElement>("button[class*='cell']")];
+    expect(cells.map((cell) => [...cell.children].map((line) => line.textContent))).toEqual([
+      ["Opening Plenary", "1 hour · Hall A"],
+      ["Arbitration Workshop", "1 hour 30 min · Hall B", "moved from Tue 24 Aug 3:00pm"],
+      ["Walk", "1 hour", "cancelled"],
+    ]);
+    expect(cells[1]?.querySelector("s")?.textContent).toBe("Tue 24 Aug 3:00pm");
+    expect(getComputedStyle(cells[2]?.firstElementChild as Element).textDecorationLine).toBe("line-through");
+    const stars = [...host.querySelectorAll<HTMLElement>("button[aria-pressed]")];
+    expect(stars.map((b) => [b.getAttribute("aria-label"), b.getAttribute("aria-pressed")])).toEqual([
+      ["Star Opening Plenary", "false"],
+      ["Star Arbitration Workshop", "true"],
+      ["Star Walk", "false"],
+    ]);
+    for (const star of stars) {
+      const box = star.getBoundingClientRect();
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    stars[2]?.click();
+    expect(toggled).toEqual([3]);
+    // A star that changes in the store redraws its row.
+    flushSync(() => store.dispatch({ type: "STAR_SET", data: { id: "1", starred: true } }));
+    expect(stars[0]?.getAttribute("aria-pressed")).toBe("true");
   });
 });

@@ -4,8 +4,11 @@ import type { Navigator } from "../../platform/navigation/types.ts";
 import { Fonts, normalize } from "../../ui/Fonts.ts";
 import { colorWithAlpha, Palette } from "../../ui/Palette.ts";
 import { Text } from "../../ui/Text.tsx";
+import { StarButton } from "./agenda/StarButton.tsx";
+import { useIsStarred } from "./agenda/useStar.ts";
 import styles from "./SessionList.module.css";
 import { formatDuration, parseInstant, type StartTimeGroups } from "./scheduleFormat.ts";
+import { marksOf } from "./sessionMarks.ts";
 
 /** Rows drawn at once, and how many more each time the end of the list comes near. */
 export const INITIAL_ROWS = 10;
@@ -13,23 +16,20 @@ export const ROWS_STEP = 20;
 /** How far below the visible part the end of the list may be when more rows are added. */
 const AHEAD_PX = 400;
 
-type ListItem =
-  | { readonly kind: "section"; readonly label: string }
-  | { readonly kind: "row"; readonly session: ScheduleSession; readonly key: string; readonly first: boolean };
+interface ListGroup {
+  readonly label: string;
+  readonly rows: readonly { readonly session: ScheduleSession; readonly key: string }[];
+}
 
-function listItems(data: StartTimeGroups): { items: ListItem[]; rowCount: number } {
-  const items: ListItem[] = [];
+function listGroups(data: StartTimeGroups): { groups: ListGroup[]; rowCount: number } {
+  const groups: ListGroup[] = [];
   let rowCount = 0;
   for (const [label, group] of data) {
-    items.push({ kind: "section", label });
-    let first = true;
-    for (const [id, session] of group) {
-      items.push({ kind: "row", session, key: `${label}\u0000${id}`, first });
-      first = false;
-      rowCount += 1;
-    }
+    const rows = [...group].map(([id, session]) => ({ session, key: `${label}\u0000${id}` }));
+    groups.push({ label, rows });
+    rowCount += rows.length;
   }
-  return { items, rowCount };
+  return { groups, rowCount };
 }
 
 /** The nearest ancestor that scrolls vertically: the list grows as that one nears its end. */
@@ -45,6 +45,8 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
 export interface SessionListProps {
   data: StartTimeGroups;
   navigator: Navigator;
+  /** Each row gets the session's star, which it calls with the session. */
+  onToggleStar?: (session: ScheduleSession) => void;
 }
 
 /** Pushes the detail screen of a session on the tab's stack, with the navigation's own defaults. */
@@ -57,8 +59,8 @@ export function openSession(navigator: Navigator, session: ScheduleSession): voi
  * at once and more as the delegate scrolls; how far the list has grown is
  * kept when a new grouping arrives with a refresh.
  */
-export const SessionList = memo(function SessionList({ data, navigator }: SessionListProps) {
-  const { items, rowCount } = useMemo(() => listItems(data), [data]);
+export const SessionList = memo(function SessionList({ data, navigator, onToggleStar }: SessionListProps) {
+  const { groups, rowCount } = useMemo(() => listGroups(data), [data]);
   const [shownRows, setShownRows] = useState(INITIAL_ROWS);
   const end = useRef<HTMLDivElement>(null);
   const allShown = shownRows >= rowCount;
@@ -79,30 +81,68 @@ export const SessionList = memo(function SessionList({ data, navigator }: Sessio
   }, [shownRows, allShown]);
 
   let rowsLeft = shownRows;
-  const drawn: ListItem[] = [];
-  for (const item of items) {
-    if (item.kind === "row") {
-      if (rowsLeft === 0) break;
-      rowsLeft -= 1;
-    }
-    drawn.push(item);
+  const drawn: ListGroup[] = [];
+  for (const group of groups) {
+    // A section whose rows are all still to come is not drawn yet.
+    if (rowsLeft === 0) break;
+    const rows = group.rows.slice(0, rowsLeft);
+    rowsLeft -= rows.length;
+    drawn.push({ label: group.label, rows });
   }
-  // A section whose rows are all still to come is not drawn yet.
-  if (drawn.at(-1)?.kind === "section") drawn.pop();
 
   return (
     <div className={styles.list}>
-      {drawn.map((item) =>
-        item.kind === "section" ? (
-          <SessionSectionHeader key={`section\u0000${item.label}`} title={item.label} />
-        ) : (
-          <Fragment key={item.key}>
-            {!item.first && <div className={styles.separator} />}
-            <SessionCell session={item.session} onPress={() => openSession(navigator, item.session)} />
-          </Fragment>
-        ),
-      )}
+      {drawn.map((group) => (
+        <div key={`section\u0000${group.label}`} className={styles.group}>
+          <SessionSectionHeader title={group.label} />
+          {group.rows.map((row, index) =>
+            onToggleStar ? (
+              <StarredRow
+                key={row.key}
+                session={row.session}
+                navigator={navigator}
+                first={index === 0}
+                onToggleStar={onToggleStar}
+              />
+            ) : (
+              <Fragment key={row.key}>
+                {index > 0 && <div className={styles.separator} />}
+                <Cell session={row.session} navigator={navigator} />
+              </Fragment>
+            ),
+          )}
+        </div>
+      ))}
       <div ref={end} />
+    </div>
+  );
+});
+
+/** A cell drawn again only for another session. */
+const Cell = memo(function Cell({ session, navigator }: { session: ScheduleSession; navigator: Navigator }) {
+  return <SessionCell session={session} onPress={() => openSession(navigator, session)} />;
+});
+
+interface StarredRowProps {
+  session: ScheduleSession;
+  navigator: Navigator;
+  first: boolean;
+  onToggleStar: (session: ScheduleSession) => void;
+}
+
+/**
+ * A cell and, beside it, its star. The row follows its own star in the store:
+ * a tap redraws that one row, not the list.
+ */
+const StarredRow = memo(function StarredRow({ session, navigator, first, onToggleStar }: StarredRowProps) {
+  const starred = useIsStarred(session);
+  return (
+    <div className={styles.rowBox}>
+      {!first && <div className={styles.separator} />}
+      <div className={styles.row}>
+        <Cell session={session} navigator={navigator} />
+        <StarButton title={session.title} starred={starred} onToggle={() => onToggleStar(session)} />
+      </div>
     </div>
   );
 });
@@ -123,17 +163,25 @@ export function getFormattedTime(session: ScheduleSession): string {
   return formatDuration(parseInstant(session.start_time), parseInstant(session.end_time));
 }
 
+/** The time line of a cell with the room, where the schedule names one: "1 hour 30 min · Hall B". */
+export function cellTimeLine(session: ScheduleSession): string {
+  const { room } = marksOf(session);
+  const time = getFormattedTime(session);
+  return room ? [time, room].filter(Boolean).join(" · ") : time;
+}
+
 export interface SessionCellProps {
   session: ScheduleSession;
   onPress: () => void;
 }
 
 export function SessionCell({ session, onPress }: SessionCellProps) {
+  const marks = marksOf(session);
   return (
     <button type="button" className={styles.cell} onClick={onPress}>
       <Text
         numberOfLines={3}
-        className={styles.cellTitle}
+        className={`${styles.cellTitle}${marks.cancelled ? ` ${styles.struck}` : ""}`}
         style={{ fontSize: normalize(17), lineHeight: "22px", color: Palette.color2, margin: "0 19px 3px 0" }}
       >
         {session.title}
@@ -143,8 +191,30 @@ export function SessionCell({ session, onPress }: SessionCellProps) {
         className={styles.cellTime}
         style={{ fontSize: 14, color: colorWithAlpha("tangaroa", 0.6) }}
       >
-        {getFormattedTime(session)}
+        {cellTimeLine(session)}
       </Text>
+      <SessionMarkLine marks={marks} className={styles.markLine} />
     </button>
+  );
+}
+
+/**
+ * "cancelled", or "moved" with the old time struck through: in the list, the
+ * search results and the detail. Nothing for a session as published.
+ */
+export function SessionMarkLine({ marks, className }: { marks: ReturnType<typeof marksOf>; className?: string }) {
+  if (marks.cancelled) {
+    return (
+      <span className={className}>
+        <strong className={styles.mark}>cancelled</strong>
+      </span>
+    );
+  }
+  if (!marks.movedFrom) return null;
+  return (
+    <span className={className}>
+      <strong className={styles.mark}>moved</strong> <span className={styles.visuallyHidden}>from </span>
+      <s>{marks.movedFrom}</s>
+    </span>
   );
 }

@@ -97,6 +97,43 @@ describe("filterSessions", () => {
     const { earliest, latest } = filterSessions(groupSessionsIntoRows(list, 1));
     expect([earliest, latest]).toEqual([at(9), at(10)]);
   });
+
+  it("marks cancelled and moved rows: a cancelled session spans nothing beside live ones", () => {
+    const list = [
+      // A row of one cancelled session keeps its bar, marked.
+      session({ id: 1, title: "Walk", start_time: text(7), end_time: text(8), cancelled: true }),
+      // Beside a live session, a cancelled one takes no room.
+      session({ id: 2, title: "Talk", hasDetails: true, start_time: text(9), end_time: text(10) }),
+      session({ id: 3, title: "Panel", hasDetails: true, start_time: text(16), end_time: text(18), cancelled: true }),
+      // A lone moved session: where it was goes with the row.
+      session({
+        id: 4,
+        title: "Lunch",
+        start_time: text(14),
+        end_time: text(15),
+        previous_start_time: text(13),
+        previous_end_time: text(14),
+      }),
+      // "Moved" back to where it was is no move.
+      session({ id: 5, title: "Tea", start_time: text(11), end_time: text(12), previous_start_time: text(11) }),
+    ];
+    expect(filterSessions(groupSessionsIntoRows(list, 1))).toEqual({
+      filtered: [
+        { title: "Walk", start_time: at(7), end_time: at(8), cancelled: true },
+        { title: "Sessions", start_time: at(9), end_time: at(10) },
+        {
+          title: "Lunch",
+          start_time: at(14),
+          end_time: at(15),
+          moved: true,
+          previous: { start_time: at(13), end_time: at(14) },
+        },
+        { title: "Tea", start_time: at(11), end_time: at(12) },
+      ],
+      earliest: at(7),
+      latest: at(15),
+    });
+  });
 });
 
 describe("one session from 9:00 to 10:30", () => {
@@ -124,11 +161,12 @@ describe("one session from 9:00 to 10:30", () => {
     expect(renderColumns(width, earliest, latest)).toEqual([{ x: 0, label: "9" }, { x: 150 }, { x: 300, label: "11" }]);
   });
 
-  it("draws the marker 30 minutes before the window's end, an hour on, and not 30 minutes before its start", () => {
+  it("draws the marker at the venue's clock 30 minutes before the window's end, and not 30 minutes before its start", () => {
     const lateNow = latest - 30 * 60_000;
     expect(isMarkerShown(lateNow, earliest, latest)).toBe(true);
-    expect(markerLeft(width, lateNow, earliest, latest)).toBe(width * 1.25 - 3);
+    expect(markerLeft(width, lateNow, earliest, latest)).toBe(width * 0.75 - 3);
     expect(isMarkerShown(earliest - 30 * 60_000, earliest, latest)).toBe(false);
+    expect(isMarkerShown(latest + 60_000, earliest, latest)).toBe(false);
   });
 });
 
@@ -143,7 +181,7 @@ describe("the scale", () => {
     });
     // 0 whole minutes to the start; 90.001 s of bar is 1 whole minute.
     expect(size).toEqual({ left: 0, width: 5 });
-    expect(markerLeft(600, at(8) + 119_000, at(9), at(11))).toBe(5 - 3);
+    expect(markerLeft(600, at(9) + 119_000, at(9), at(11))).toBe(5 - 3);
   });
 
   it("sizes the area for r rows as 26 r + 10 (r - 1) + 42", () => {

@@ -1,13 +1,10 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { AppConfig } from "../../api/AppConfig.ts";
 import { colorForLocation, Palette } from "../../ui/Palette.ts";
 import { clockParts, isFlagSet, keyedInOrder, parseInstant, toOrderedMap } from "./scheduleFormat.ts";
+import { isMoved } from "./sessionMarks.ts";
 
 export const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-
-/** The server writes the conference's wall-clock times (UTC+1) as UTC texts, so "now" on the chart is an hour on. */
-export const CONFERENCE_CLOCK_SHIFT_MS = HOUR_MS;
 
 export const ROW_HEIGHT = 26;
 export const ROW_GAP = 10;
@@ -22,6 +19,11 @@ export interface RowRecord {
   readonly title: string;
   readonly start_time: number;
   readonly end_time: number;
+  /** Every session of the row is cancelled: the bar stays, marked, over their times. */
+  readonly cancelled?: true;
+  /** A session of the row has been moved; for a row of one session, where it was. */
+  readonly moved?: true;
+  readonly previous?: { readonly start_time: number; readonly end_time: number };
 }
 
 export interface DayRows {
@@ -70,13 +72,16 @@ export function filterSessions(rows: ReadonlyMap<string, readonly ScheduleSessio
   let earliest = Number.POSITIVE_INFINITY;
   let latest = Number.NEGATIVE_INFINITY;
   for (const [title, sessions] of rows) {
+    // A cancelled session takes no room beside ones that still happen; a row of only cancelled ones keeps theirs.
+    const live = sessions.filter((session) => session.cancelled !== true);
+    const spanned = live.length > 0 ? live : sessions;
     let start = Number.POSITIVE_INFINITY;
     let end = Number.NEGATIVE_INFINITY;
-    for (const session of sessions) {
+    for (const session of spanned) {
       start = Math.min(start, parseInstant(session.start_time));
       end = Math.max(end, parseInstant(session.end_time));
     }
-    filtered.push({ title, start_time: start, end_time: end });
+    filtered.push({ title, start_time: start, end_time: end, ...rowMarks(sessions, live.length === 0) });
     earliest = Math.min(earliest, start);
     latest = Math.max(latest, end);
   }
@@ -85,6 +90,23 @@ export function filterSessions(rows: ReadonlyMap<string, readonly ScheduleSessio
   let dayEnd = latest % HOUR_MS === 0 ? latest : floorToHour(latest + HOUR_MS);
   if (dayEnd <= dayStart) dayEnd = dayStart + HOUR_MS;
   return { filtered, earliest: dayStart, latest: dayEnd };
+}
+
+function rowMarks(sessions: readonly ScheduleSession[], cancelled: boolean): Partial<RowRecord> {
+  const marks: { cancelled?: true; moved?: true; previous?: RowRecord["previous"] } = {};
+  if (cancelled) marks.cancelled = true;
+  const moved = sessions.filter(isMoved);
+  if (moved.length === 0) return marks;
+  marks.moved = true;
+  const only = sessions.length === 1 ? moved[0] : undefined;
+  if (only?.previous_start_time && only.previous_end_time) {
+    const previous = {
+      start_time: parseInstant(only.previous_start_time),
+      end_time: parseInstant(only.previous_end_time),
+    };
+    if (Number.isFinite(previous.start_time) && Number.isFinite(previous.end_time)) marks.previous = previous;
+  }
+  return marks;
 }
 
 /** Whole minutes from one instant to another, truncated toward zero. */
@@ -127,7 +149,7 @@ export function renderColumns(
   containerWidth: number,
   startTime: number,
   endTime: number,
-  timeZone: string = AppConfig.timezone,
+  timeZone = "UTC",
 ): GridColumn[] {
   const hours = Math.round((endTime - startTime) / HOUR_MS);
   if (hours <= 0) return [];
@@ -148,14 +170,18 @@ export function renderColumns(
   return columns;
 }
 
-export function isMarkerShown(now: number, dayStart: number, dayEnd: number): boolean {
-  return dayStart <= now && now <= dayEnd;
+/**
+ * Whether the marker is drawn: `venueNow` is the venue's clock now
+ * (`venueWallClock`), read as the schedule's times are.
+ */
+export function isMarkerShown(venueNow: number, dayStart: number, dayEnd: number): boolean {
+  return dayStart <= venueNow && venueNow <= dayEnd;
 }
 
-/** Left edge of the 6-wide marker strip, whose line's centre stands on the marker's instant. */
-export function markerLeft(containerWidth: number, now: number, dayStart: number, dayEnd: number): number {
+/** Left edge of the 6-wide marker strip, whose line's centre stands on the venue's clock now. */
+export function markerLeft(containerWidth: number, venueNow: number, dayStart: number, dayEnd: number): number {
   const span = wholeMinutes(dayStart, dayEnd);
-  return (containerWidth / span) * wholeMinutes(dayStart, now + CONFERENCE_CLOCK_SHIFT_MS) - 3;
+  return (containerWidth / span) * wholeMinutes(dayStart, venueNow) - 3;
 }
 
 /** The venue locations whose colours the bars take, one picked at random. */

@@ -1,5 +1,4 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { AppConfig } from "../../api/AppConfig.ts";
 
 /** Sessions of one start time (or all-day), keyed by the text of their `id`. */
 export type SessionGroup = ReadonlyMap<string, ScheduleSession>;
@@ -36,15 +35,6 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/**
- * Loads the zone's clock ahead of need: its first use costs tens of
- * milliseconds, which the first drawing of the chart would otherwise add to
- * the arrival of the schedule.
- */
-export function prepareClock(timeZone: string = AppConfig.timezone): void {
-  if (timeZone !== "UTC") clockFormat(timeZone).formatToParts(0);
-}
-
 /** Hour 0–23 and minute of an instant as a clock in the zone shows it. */
 export function clockParts(instant: number, timeZone: string): { hour: number; minute: number } {
   // Server texts are shown in UTC; the Date's own fields give that without loading the zone database.
@@ -62,12 +52,13 @@ export function clockParts(instant: number, timeZone: string): { hour: number; m
 }
 
 /**
- * A clock time as "h:mma" in lower case (9:05am, 12:30pm). An instant is shown
- * in the configured zone. A server text already is a wall-clock time in that
- * zone, so it is shown as written; reading it as UTC and showing it in UTC
- * gives exactly that.
+ * A clock time as "h:mma" in lower case (9:05am, 12:30pm). A server text is a
+ * wall-clock time at the venue and is shown as written: reading it as UTC and
+ * showing it in UTC gives exactly that, on a phone set to any zone. An
+ * instant made from such a text (a session's end) is shown the same way,
+ * unless another zone is named.
  */
-export function formatTime(value: number | Date | string, timeZone: string = AppConfig.timezone): string {
+export function formatTime(value: number | Date | string, timeZone = "UTC"): string {
   if (typeof value === "string") {
     // A schedule repeats a few dozen start times over hundreds of sessions, and is grouped again at every refresh.
     let text = textClockTimes.get(value);
@@ -96,7 +87,7 @@ function clockTime(instant: number, timeZone: string): string {
  * is counted as one (119.2 minutes read "2 hours", not "1 hour 60 min"). Below
  * one hour nothing is carried, so 59.5 minutes stay "60 min".
  */
-export function formatDuration(start: number, end: number, timeZone: string = AppConfig.timezone): string {
+export function formatDuration(start: number, end: number, timeZone = "UTC"): string {
   let minutes = (end - start) / 60_000;
   let hours = Math.floor(minutes / 60);
   if (hours > 2) return `Until ${formatTime(end, timeZone).toLowerCase()}`;
