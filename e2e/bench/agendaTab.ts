@@ -137,7 +137,7 @@ try {
    * The wait for the display's next frame is idle, and not counted; neither is
    * what comes after (the server's answer, the saved record's write).
    */
-  const timeTap = async (selector: string, index: number): Promise<{ ms: number; label: string }> => {
+  const timeTap = async (selector: string, index: number): Promise<{ ms: number; scriptMs: number; label: string }> => {
     // A control on screen, tapped where a finger would: the browser's own input, not a script's click.
     const at = await page.evaluate(
       ([selector, index]) => {
@@ -191,56 +191,80 @@ try {
     const busy = tasks
       .filter((t) => t.ts >= tapTask.ts && t.ts < end)
       .reduce((sum, t) => sum + Math.min(t.ts + (t.dur ?? 0), end) - t.ts, 0);
-    return { ms: busy / 1000, label: at.label };
+    // Of that, the pages's script (the tap's handlers, the store, React): the union of the script
+    // events' spans, so that a call inside a dispatched event is counted once.
+    const spans = events
+      .filter(
+        (e) => e.tid === click.tid && e.ph === "X" && SCRIPT_EVENTS.has(e.name) && e.ts >= tapTask.ts && e.ts < end,
+      )
+      .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), end)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let script = 0;
+    let reached = 0;
+    for (const [from, to] of spans) {
+      if (to > reached) script += to - Math.max(from, reached);
+      reached = Math.max(reached, to);
+    }
+    return { ms: busy / 1000, scriptMs: script / 1000, label: at.label };
   };
 
+  const SCRIPT_EVENTS = new Set(["EventDispatch", "FunctionCall", "TimerFire", "FireAnimationFrame", "RunMicrotasks"]);
   const starSelector = '[role="tabpanel"]:not([inert]) button[aria-label^="Star "]';
   const filterSelector = 'button[aria-pressed]:not([aria-label^="Star "])';
   const line = (xs: number[]) =>
     `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms of ${xs.length} (goal < 16 ms)`;
 
+  type Tap = { ms: number; scriptMs: number };
+  const row = (name: string, taps: Tap[], goal = true) => {
+    const whole = line(taps.map((t) => t.ms));
+    const script = median(taps.map((t) => t.scriptMs)).toFixed(1);
+    return `      ${name.padEnd(28)}${goal ? whole : whole.replace(" (goal < 16 ms)", "")}; script median ${script} ms`;
+  };
+
   /** Stars and the filter, tapped again and again on the screen as it stands. */
   async function measure(title: string): Promise<void> {
     // The floor: a tap that runs none of the app's code, only the browser's (the search field takes the focus).
-    const floor: number[] = [];
+    const floor: Tap[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floor.push((await timeTap('input[type="search"]', 0)).ms);
+      floor.push(await timeTap('input[type="search"]', 0));
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.waitForTimeout(150);
     }
-    const starring: number[] = [];
+    const starring: Tap[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Star a row, then take the star off again: both ways are taps a delegate makes.
-      starring.push((await timeTap(starSelector, 3 * i + 1)).ms);
+      starring.push(await timeTap(starSelector, 3 * i + 1));
       await page.waitForTimeout(150);
-      starring.push((await timeTap(starSelector, 3 * i + 1)).ms);
+      starring.push(await timeTap(starSelector, 3 * i + 1));
       await page.waitForTimeout(150);
     }
-    const filterOn: number[] = [];
-    const filterOff: number[] = [];
-    const starUnderFilter: number[] = [];
+    const filterOn: Tap[] = [];
+    const filterOff: Tap[] = [];
+    const starUnderFilter: Tap[] = [];
     for (let i = 0; i < RUNS; i++) {
-      filterOn.push((await timeTap(filterSelector, 0)).ms);
+      filterOn.push(await timeTap(filterSelector, 0));
       await page.waitForTimeout(200);
       // Under the filter a star taken off takes its session off the page; starred again, it comes back.
-      const { ms, label } = await timeTap(starSelector, 0);
-      starUnderFilter.push(ms);
+      const unstarred = await timeTap(starSelector, 0);
+      starUnderFilter.push(unstarred);
       await page.waitForTimeout(150);
-      filterOff.push((await timeTap(filterSelector, 0)).ms);
+      filterOff.push(await timeTap(filterSelector, 0));
       await page.waitForTimeout(200);
-      const again = `${starSelector.replace('[aria-label^="Star "]', "")}[aria-label="${label.replace(/"/g, '\\"')}"]`;
+      const again = `${starSelector.replace('[aria-label^="Star "]', "")}[aria-label="${unstarred.label.replace(/"/g, '\\"')}"]`;
       await page.evaluate((selector) => document.querySelector<HTMLElement>(selector)?.click(), again);
       await page.waitForTimeout(150);
     }
     console.log(`    ${title}`);
-    console.log(`      a tap that only focuses       ${line(floor).replace(" (goal < 16 ms)", "")}`);
-    console.log(`      star or unstar a session      ${line(starring)}`);
-    console.log(`      My agenda on                  ${line(filterOn)}`);
-    console.log(`      My agenda off                 ${line(filterOff)}`);
-    console.log(`      unstar under My agenda        ${line(starUnderFilter)}`);
+    console.log(row("a tap that only focuses", floor, false));
+    console.log(row("star or unstar a session", starring));
+    console.log(row("My agenda on", filterOn));
+    console.log(row("My agenda off", filterOff));
+    console.log(row("unstar under My agenda", starUnderFilter));
   }
 
-  console.log("  Chromium, 4× CPU throttle, from the tap to the end of the frame that shows it");
+  console.log(
+    "  Chromium, 4× CPU throttle, from the tap to the end of the frame that shows it (the page's script, then the browser's style, layout and paint)",
+  );
   await measure("as the tab opens: Day 1 and its neighbours drawn, Day 1's first rows");
   // Every day page drawn (each stays drawn), then back to Day 1 with its whole list grown.
   const days = page.getByRole("tablist", { name: "Days" }).getByRole("tab");

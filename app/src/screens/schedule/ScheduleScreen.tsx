@@ -1,5 +1,15 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { isOffline, subscribeOffline, useOffline } from "../../api/connectionState.ts";
 import { useLogout } from "../../app/useLogout.ts";
 import { search as searchIcon } from "../../assets/img/index.ts";
@@ -149,6 +159,8 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
     const sessions = starredOnly(list ?? [], starred);
     return { sessions, days: createTab(list ?? [], sessions) };
   }, [list, starred]);
+  // The day in view takes the filter in the tap's own frame; the days beside it follow right after.
+  const agendaBeside = useDeferredValue(agenda);
   const dateLabels = useMemo(() => new Map(days.map((tab) => [tab.day, tab.dateLabel ?? ""])), [days]);
   const index = useMemo(() => buildSearchIndex(list ?? []), [list]);
   const hits = useMemo(() => (searching ? searchSessions(index, query) : []), [index, query, searching]);
@@ -157,6 +169,8 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   if (openingDay.current === null && !schedule.isLoading) openingDay.current = openingDayIndex(days, clock.now());
 
   const toggleFilter = useCallback(() => setAgendaOnly((on) => !on), []);
+  const [dayInView, setDayInView] = useState<number | null>(null);
+  const shownDay = dayInView ?? openingDay.current ?? 0;
 
   if (schedule.isLoading) {
     return (
@@ -172,8 +186,9 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
     content: (
       <DayPage
         tab={tab}
-        sessions={list ?? []}
-        agenda={agenda && { tab: agenda.days[index] ?? tab, sessions: agenda.sessions }}
+        sessions={list}
+        agenda={index === shownDay ? agenda : agendaBeside}
+        index={index}
         now={now}
         navigator={navigator}
         onToggleStar={onToggleStar}
@@ -197,7 +212,13 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
       )}
       {/* Kept while a search shows, so that closing it finds the day and the scroll as they were. */}
       <div className={styles.days} hidden={searching}>
-        <SwipeTabs tabs={tabs} label="Days" drawAround={1} initialIndex={openingDay.current ?? 0} />
+        <SwipeTabs
+          tabs={tabs}
+          label="Days"
+          drawAround={1}
+          initialIndex={openingDay.current ?? 0}
+          onSelect={setDayInView}
+        />
       </div>
     </div>
   );
@@ -240,23 +261,30 @@ function ScheduleTools({
   );
 }
 
-function DayPage({
+const NO_SESSIONS: readonly ScheduleSession[] = [];
+
+/** A day's page, drawn again only when its own props change: a filter or a refresh, not a tap elsewhere. */
+const DayPage = memo(function DayPage({
   tab,
-  sessions,
-  agenda,
+  sessions = NO_SESSIONS,
+  agenda: filtered,
+  index,
   now,
   navigator,
   onToggleStar,
 }: {
   tab: DayTab;
   /** The whole list: the chart picks the day's sessions. */
-  sessions: readonly ScheduleSession[];
-  /** Under the filter: the day's starred sessions, and the list of the starred sessions. */
-  agenda: { tab: DayTab; sessions: readonly ScheduleSession[] } | null;
+  sessions: readonly ScheduleSession[] | undefined;
+  /** Under the filter: every day's starred sessions, and the starred sessions' list. */
+  agenda: { days: readonly DayTab[]; sessions: readonly ScheduleSession[] } | null;
+  /** Which day this is, for its part of the agenda. */
+  index: number;
   now: number;
   navigator: Navigator;
   onToggleStar: (session: ScheduleSession) => void;
 }) {
+  const agenda = filtered && { tab: filtered.days[index] ?? tab, sessions: filtered.sessions };
   if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
   const width = windowWidth() - 2 * CHART_SIDE_PADDING;
   return (
@@ -277,4 +305,4 @@ function DayPage({
         ))}
     </div>
   );
-}
+});
