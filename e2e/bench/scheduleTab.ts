@@ -74,7 +74,9 @@ async function buildApp(debug: boolean): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "varo-bench-schedule-"));
   buildDirs.push(dir);
   const env = { ...process.env, DEBUG_LOG: debug ? "1" : "" };
-  execFileSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dir], {
+  // tsx loads the settings the build config takes from the protocol package, which is TypeScript.
+  const vite = ["--import", "tsx", join(root, "node_modules/vite/bin/vite.js")];
+  execFileSync(process.execPath, [...vite, "build", "--outDir", dir], {
     cwd: appDir,
     env,
     stdio: ["ignore", "ignore", "inherit"],
