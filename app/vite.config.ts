@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { consolePage } from "./build/consolePage.ts";
 import { precompress } from "./build/precompress.ts";
 import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
@@ -66,6 +67,8 @@ const toServer = { target: serverAddress, changeOrigin: false };
 
 const BRAND_GREEN = "#036735";
 
+const define = { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) };
+
 export default defineConfig({
   plugins: [
     providerHosts(chargeBase),
@@ -96,9 +99,11 @@ export default defineConfig({
       injectManifest: {
         // The shell: page, scripts, styles, artwork, icons and fonts.
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,woff2}"],
-        globIgnores: ["**/*-ext-*", "**/*.map"],
+        // The organisers' console is a page of its own: a delegate's phone never downloads it.
+        globIgnores: ["**/*-ext-*", "**/*.map", "console.html", "assets/console-*", "assets/zxingDetector-*"],
       },
     }),
+    consolePage(define),
     precompress(),
   ],
   server: {
@@ -110,7 +115,7 @@ export default defineConfig({
   // providerHosts can point it at the sandbox (and the component tests, which never load it,
   // do not find a new dependency halfway through a run).
   optimizeDeps: { exclude: ["@paystack/checkout-js"] },
-  define: { __APP_BUILD_CONFIG__: JSON.stringify(buildConfig(process.env)) },
+  define,
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
   test: {
     projects: [

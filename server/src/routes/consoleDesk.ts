@@ -35,8 +35,9 @@ export const consoleDeskRoutes: RoutePlugin = async (app, deps) => {
       const { text, scan_id } = request.body as ScanRequest;
       const staff = staffMember(request);
       const t = now();
-      return answerOnce(db, staff, scan_id, t, () =>
-        checkInScan(settings.qrSecret, text, { db, staff, at: t, now: t }),
+      // Within the claim's transaction: on SQLite's one connection a second transaction would wait on it for ever.
+      return answerOnce(db, staff, scan_id, t, (tx) =>
+        checkInScan(settings.qrSecret, text, { db: tx, staff, at: t, now: t }),
       );
     },
   });

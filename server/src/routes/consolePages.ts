@@ -7,6 +7,20 @@ import type { RoutePlugin } from "./routeDeps.ts";
 export const CONSOLE_PAGE = "console.html";
 
 /**
+ * The desk reads QR codes with ZXing compiled to WebAssembly where the browser
+ * has no BarcodeDetector of its own; the page may compile WebAssembly (never
+ * evaluate script text). The delegates' pages keep the stricter policy.
+ */
+function allowWasm(reply: FastifyReply): void {
+  const policy = reply.getHeader("content-security-policy");
+  if (typeof policy !== "string") return;
+  reply.header(
+    "content-security-policy",
+    policy.replace(/(^|;)(\s*)script-src /, "$1$2script-src 'wasm-unsafe-eval' "),
+  );
+}
+
+/**
  * The organisers' console and the check-in desk: one page, the shell of the
  * console's own entry, at /console and every address under it (the page
  * routes itself). It holds no data; everything it shows comes from the
@@ -21,6 +35,7 @@ export const consolePageRoutes: RoutePlugin = async (app, { settings }) => {
     } catch {
       return reply.callNotFound();
     }
+    allowWasm(reply);
     return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(html);
   };
   app.get("/console", serve);
