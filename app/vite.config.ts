@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { checkKeyText, demoSettings } from "@varo/protocol";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { findChromium } from "../e2e/support/chromium/findChromium.ts";
 import { consolePage } from "./build/consolePage.ts";
 import { precompress } from "./build/precompress.ts";
 import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";
@@ -50,16 +50,6 @@ function sandboxPort(env: NodeJS.ProcessEnv): number {
 
 // The card library talks to the provider's own hosts only in a "live" build; any other is pointed at a sandbox.
 const chargeBase = chargeBaseOf(process.env.PAYMENT_CHARGE_BASE, `http://127.0.0.1:${sandboxPort(process.env)}`);
-
-// Component tests run in the system's Chromium (CHROMIUM_PATH, else `chromium` on PATH); nothing is downloaded.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-  } catch {
-    return undefined;
-  }
-}
 
 // `npm run dev`: Vite serves the app with hot reload and hands everything the server answers to it.
 const serverAddress = `http://127.0.0.1:${process.env.PORT || "8080"}`;
@@ -164,7 +154,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({
               launchOptions: {
-                executablePath: chromiumPath(),
+                executablePath: findChromium(),
                 // The machine has no network beyond loopback; keep Chromium from reaching out.
                 args: [
                   "--disable-gpu",

@@ -1,14 +1,12 @@
-import { execFileSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { decideChromium, searchChromium } from "./chromium/findChromium.ts";
 
 /** The system's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Nothing is downloaded. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
+  const decision = decideChromium(searchChromium());
+  if (decision.action === "use") return decision.path;
+  // `npm test` installs or asks for it before any test; a single test file run by hand lands here.
+  throw new Error(decision.action === "stop" ? decision.message : "Chromium not found: npm test installs it (as root)");
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -13,6 +13,7 @@ import { postRecord } from "../support/apiRecords.ts";
 import { closeOpenApps } from "../support/appPage.ts";
 import { launchBrowser } from "../support/browser.ts";
 import { type DelegateSession, logIn, openAsDelegate } from "../support/delegateSession.ts";
+import { demoDays } from "../support/demoDays.ts";
 import { serviceWorkerInControl } from "../support/pageState.ts";
 import { type RunningServer, startServer } from "../support/serverProcess.ts";
 
@@ -307,8 +308,9 @@ describe("my agenda on the phone", () => {
     const file = await readFile((await download.path()) ?? "", "utf8");
     const [event] = Object.values(ical.sync.parseICS(file)).filter((c): c is VEvent => c?.type === "VEVENT");
     expect(event?.summary).toBe("Breakout Session L: Arbitration Clinic");
-    expect(event?.start.toISOString()).toBe("2027-08-26T14:00:00.000Z");
-    expect(event?.end?.toISOString()).toBe("2027-08-26T15:00:00.000Z");
+    const day4Date = (await demoDays(server.baseUrl)).get(4)?.date;
+    expect(event?.start.toISOString()).toBe(`${day4Date}T14:00:00.000Z`);
+    expect(event?.end?.toISOString()).toBe(`${day4Date}T15:00:00.000Z`);
     expect(event?.start.tz).toBe("Africa/Lagos");
     expect(Number(event?.sequence)).toBeGreaterThan(0);
 
@@ -321,7 +323,7 @@ describe("my agenda on the phone", () => {
     const events = Object.values(feed).filter((c): c is VEvent => c?.type === "VEVENT");
     expect(events).toHaveLength((await starsOnServer(session)).length);
     const inFeed = events.find((e) => e.summary === "Breakout Session L: Arbitration Clinic");
-    expect([inFeed?.start.toISOString(), Number(inFeed?.sequence) > 0]).toEqual(["2027-08-26T14:00:00.000Z", true]);
+    expect([inFeed?.start.toISOString(), Number(inFeed?.sequence) > 0]).toEqual([`${day4Date}T14:00:00.000Z`, true]);
     expect(ourErrors(errors)).toEqual([]);
   });
 });

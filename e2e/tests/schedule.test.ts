@@ -4,13 +4,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { type AppPage, openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser, phone, watchErrors } from "../support/browser.ts";
 import { type DelegateSession, logIn } from "../support/delegateSession.ts";
+import { type DemoDay, demoDays } from "../support/demoDays.ts";
 
 let browser: Browser;
 // The other tab screens talk to the server from the start, so the saved tab root is a real delegate's, with a session.
 let delegate: DelegateSession;
 let loggedIn: string;
+/** The demo's days, which run from the day the server started. */
+let firstDay: DemoDay;
+let secondDay: DemoDay;
 beforeAll(async () => {
   browser = await launchBrowser();
+  const days = await demoDays(inject("baseUrl"));
+  [firstDay, secondDay] = [days.get(1) as DemoDay, days.get(2) as DemoDay];
   delegate = await logIn(inject("baseUrl"), "paid@example.org");
   loggedIn = savedState({ app: { root: "loggedin", userID: delegate.userId } });
 });
@@ -54,13 +60,15 @@ async function dayInView(page: Page): Promise<string | null> {
 }
 
 describe("the Schedule tab against the demo conference", () => {
-  it("shows Day 1, swipes to Day 2, opens a session and comes back to the same day", async () => {
+  it("opens on today, Day 1, swipes to Day 2, opens a session and comes back to the same day", async () => {
     app = await openApp(browser, inject("baseUrl"), loggedIn, { session: delegate.cookie });
     const { page } = app;
     const schedule = page.getByRole("region", { name: "Schedule" });
     const days = schedule.getByRole("tablist", { name: "Days" });
     await days.waitFor();
-    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 1Mon 23 Aug");
+    // The demo's days run over today at the venue: it opens on Day 1, today.
+    expect(firstDay.date).toBe(new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Lagos" }).format(Date.now()));
+    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe(firstDay.tab);
 
     const day1 = schedule.getByRole("tabpanel", { name: "Day 1" });
     const chart = day1.getByRole("list", { name: "Day 1 at a glance" });
@@ -76,8 +84,8 @@ describe("the Schedule tab against the demo conference", () => {
     await expectNoAxeViolations(page, "Schedule");
 
     await swipeLeft(page, day1);
-    await expect.poll(() => days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2Tue 24 Aug");
-    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
+    await expect.poll(() => days.getByRole("tab", { selected: true }).textContent()).toBe(secondDay.tab);
+    await expect.poll(() => dayInView(page)).toBe(secondDay.tab);
 
     const day2 = schedule.getByRole("tabpanel", { name: "Day 2" });
     const keynote = day2.getByRole("button", { name: /^Keynote Address: Justice in a Digital Age/ });
@@ -96,14 +104,14 @@ describe("the Schedule tab against the demo conference", () => {
     // By the navigation bar's back arrow, then by the browser's back button.
     await detail.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => detail.count()).toBe(0);
-    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
-    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe("Day 2Tue 24 Aug");
+    await expect.poll(() => dayInView(page)).toBe(secondDay.tab);
+    expect(await days.getByRole("tab", { selected: true }).textContent()).toBe(secondDay.tab);
 
     await keynote.click();
     await detail.waitFor();
     await page.goBack();
     await expect.poll(() => detail.count()).toBe(0);
-    await expect.poll(() => dayInView(page)).toBe("Day 2Tue 24 Aug");
+    await expect.poll(() => dayInView(page)).toBe(secondDay.tab);
     expect(new URL(page.url()).pathname).toBe("/");
     expect(app.errors).toEqual([]);
   });
@@ -133,7 +141,7 @@ describe("the Schedule tab against the demo conference", () => {
       close: () => context.close(),
     };
     const { page } = app;
-    await context.clock.install({ time: Date.UTC(2027, 7, 23, 10) });
+    await context.clock.install({ time: Date.parse(`${firstDay.date}T10:00:00Z`) });
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
       SAVED_STATE_KEY,
       loggedIn,

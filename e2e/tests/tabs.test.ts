@@ -18,7 +18,7 @@ const B = "unpaid@example.org";
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer({ APP_DIR: inject("appDir") }), launchBrowser()]);
-  // The demo has one paid delegate; the one with a photo and no payment becomes the second.
+  // The demo's delegate with a photo and no payment becomes paid, to write to and hear from.
   const db = new Database(join(server.dataDir, "varo.sqlite"));
   db.prepare("update delegates set txn_status = 1, txn_ref = 'e2e-second-delegate' where email_key = ?").run(B);
   db.close();
@@ -98,6 +98,13 @@ describe("Connect and messages", () => {
     const connect = page.getByRole("region", { name: "Connect" });
     const members = connect.getByRole("list", { name: "Members" });
     await members.getByRole("button", { name: /Eze Chinedu/ }).waitFor();
+    // The demo's other paid delegates are there too, each with a photo of their own.
+    await members.getByRole("button", { name: /Olawale Ifeoma/ }).waitFor();
+    const photosShown = () =>
+      members
+        .locator("img")
+        .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+    await expect.poll(photosShown).toBe(8);
     await expectNoAxeViolations(page, "Connect");
     await screenshot(page, "connect");
 

@@ -16,6 +16,8 @@ import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { orphanFilesHandler } from "./files/orphanFilesJob.ts";
 import { JobRunner } from "./jobs/JobRunner.ts";
 import { LogThrottle } from "./LogThrottle.ts";
+import { LimitCounter } from "./limits/LimitCounter.ts";
+import { limitSweepHandler, sweepLimitsLater } from "./limits/limitSweepJob.ts";
 import { paymentNoticeHandler } from "./payments/paymentNoticeJob.ts";
 import { providerOf } from "./payments/providerSettings.ts";
 import { PushService } from "./push/PushService.ts";
@@ -75,6 +77,14 @@ declare module "fastify" {
     jobs: JobRunner;
     /** Work routes do once their answer has gone; tests wait for it with idle(). */
     afterAnswers: AfterAnswers;
+    /** The rate limits' and login locks' counts, kept in the database for every server process alike. */
+    limits: LimitCounter;
+    /**
+     * Before a close: for `ms`, every answer tells its client to close the connection, so that
+     * clients (a proxy, the phones) move to another server process with their next request
+     * instead of sending it down a connection that the close would cut.
+     */
+    drain(ms: number): Promise<void>;
   }
 }
 
@@ -106,6 +116,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
+
+  let draining = false;
+  app.decorate("drain", async (ms: number) => {
+    draining = true;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (draining) reply.header("connection", "close");
+    done();
+  });
 
   // Built once: the Fastify wrapper of this middleware rebuilt it on every
   // request, which cost a third of the rate of the busiest routes.
@@ -156,8 +176,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db, now });
-  // Only the routes that ask for it are limited (per client address, in this process).
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for it are limited, per client address, counted in the
+  // database: several server processes behind one proxy count as one.
+  const limits = new LimitCounter(db, now);
+  app.decorate("limits", limits);
+  await app.register(rateLimit, { global: false, store: limits.store() });
   const push = new PushService(db, {
     keys: await loadVapidKeys(settings),
     subject: settings.vapidSubject,
@@ -174,14 +197,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     paymentNoticeHandler({ db, provider, now, log: app.log }),
     passwordResetMailHandler({ db, sendMail, now, siteBase: () => siteBaseOf(app, settings) }),
     orphanFilesHandler({ db, dataDir: settings.dataDir, log: app.log }),
-    agendaPushHandler({ db, push, rule: reminderRuleOf(settings), now }),
+    // Pushes stay leased past their job's lease: a job taken over from a dead process finds
+    // the pushes it had under way still held, and comes back for them rather than racing it.
+    agendaPushHandler({ db, push, rule: reminderRuleOf(settings), now, leaseMs: 2 * settings.jobLeaseMs }),
     noticePushHandler({ db, push }),
+    limitSweepHandler({ db, now }),
   ];
   const jobs = new JobRunner(db, handlers, {
     now,
     log: app.log,
-    // A job holds its lease for longer than its provider calls can take.
-    leaseMs: Math.max(60_000, 2 * settings.paymentTimeoutMs),
+    // Renewed while a job runs: this is how soon the jobs of a process that died go to another.
+    leaseMs: settings.jobLeaseMs,
   });
   const afterAnswers = new AfterAnswers(app.log);
   app.decorate("afterAnswers", afterAnswers);
@@ -189,6 +215,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook("preClose", async () => afterAnswers.idle());
   app.decorate("jobs", jobs);
   app.addHook("preClose", async () => jobs.stop());
+  // Lapsed limit windows are swept by a job that asks for the next; a listening server starts the chain.
+  app.addHook("onListen", async () => {
+    await sweepLimitsLater(db, now());
+  });
   await registerRoutes(app, { db, settings, now, push, afterAnswers });
 
   if (existsSync(settings.appDir)) {

@@ -1,5 +1,7 @@
+import { networkInterfaces } from "node:os";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
+import { drainMsOf, isFirstWorker, isWorker, runWorkers } from "./cluster/runWorkers.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { sweepOrphanFilesSoon } from "./files/orphanFilesJob.ts";
@@ -8,9 +10,15 @@ import { buildSandboxProvider } from "./payments/sandbox/sandboxProvider.ts";
 import { plainError } from "./plainError.ts";
 import { DEMO_STATES, type DemoSeeding, demoLoginsIn, seedDemoData } from "./seed/seedDemoData.ts";
 import { readSettings, type Settings } from "./settings.ts";
+import { phoneAddressLines } from "./startup/networkAddresses.ts";
 
 async function main(): Promise<void> {
   let settings = readSettings();
+  // WORKERS=n: this process starts and watches n server processes, each of which runs main() below.
+  if (settings.workers > 1 && !isWorker()) {
+    await runWorkers(settings);
+    return;
+  }
   const db = openDatabase(settings);
   await migrateToLatest(db);
   const seeding = await seedDemoData(db, settings);
@@ -50,19 +58,24 @@ async function main(): Promise<void> {
   appOrigins = originsServedAt(address);
   const where = settings.databaseUrl ? "PostgreSQL" : `${settings.dataDir}/varo.sqlite`;
   const lines = [`\nVARO conference app: ${address}/   (database: ${where})`];
+  lines.push(...phoneAddressLines(settings.host, Number(new URL(address).port), networkInterfaces()));
   if (sandbox) {
     lines.push(`payment sandbox: ${settings.paymentProviderBase}   (test cards: any future expiry, any CVV)`);
     for (const { card, outcome } of SANDBOX_CARD_LIST) lines.push(`  ${grouped(SANDBOX_CARDS[card])}  ${outcome}`);
   }
   lines.push(...(await demoLines(db, settings, seeding)));
-  console.log(`${lines.join("\n")}\n`);
+  if (!isWorker() || isFirstWorker()) console.log(`${lines.join("\n")}\n`);
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+      // Behind a proxy or the cluster's primary, clients are moved to other processes first.
+      app
+        .drain(drainMsOf(settings))
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     });
   }
 }
@@ -74,6 +87,8 @@ async function demoLines(db: ReturnType<typeof openDatabase>, settings: Settings
     const passwordShown = process.env.DEMO_PASSWORD ? "the DEMO_PASSWORD setting" : settings.demoPassword;
     const lines = [`demo logins (password ${passwordShown}; remove-demo takes them away):`];
     for (const login of logins) lines.push(`  ${login.email.padEnd(22)} ${DEMO_STATES[login.state]}`);
+    if (!seeding.loaded && seeding.scheduleMoved)
+      lines.push("demo schedule: its days moved to start today, as the demo's do once its last day has passed");
     return lines;
   }
   if (seeding.loaded) return ["demo data: loaded without its delegates (the warnings above say why)"];

@@ -43,6 +43,10 @@ describe("settings", () => {
     [{ TRUST_PROXY: "true" }, /TRUST_PROXY must be a hop count or a comma-separated list/],
     [{ TRUST_PROXY: "10.0.0.1, proxy.example.org" }, /TRUST_PROXY must be/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY must be/],
+    [{ WORKERS: "0" }, /WORKERS must be at least 1/],
+    [{ WORKERS: "two" }, /WORKERS must be a whole number/],
+    [{ WORKERS: "3" }, /WORKERS=3 needs PostgreSQL: the embedded SQLite database serves one process/],
+    [{ JOB_LEASE_SECONDS: "0" }, /JOB_LEASE_SECONDS must be at least 1/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -55,6 +59,14 @@ describe("settings", () => {
     [" 10.0.0.1, 10.1.0.0/16 ,loopback,::1", ["10.0.0.1", "10.1.0.0/16", "loopback", "::1"]],
   ])("trust the proxies TRUST_PROXY=%j names", (text, trust) => {
     expect(readSettings(text === undefined ? {} : { TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    [{}, 1],
+    [{ WORKERS: "1" }, 1],
+    [{ WORKERS: "4", DATABASE_URL: "postgres://varo@127.0.0.1/varo" }, 4],
+  ])("run %j as that many server processes", (env, workers) => {
+    expect(readSettings(env).workers).toBe(workers);
   });
 
   it("run the sandbox on the next port, or on a free one when the server picks its own", () => {

@@ -88,6 +88,13 @@ export interface Settings {
   readonly conferenceTimezone: string;
   /** Minutes before a starred session its reminder is pushed; 0 sends none. */
   readonly reminderMinutes: number;
+  /** Server processes `npm start` runs on the one port (Node's cluster); more than one needs PostgreSQL. */
+  readonly workers: number;
+  /**
+   * How long background work taken by a process stays its without word from it
+   * (a live process renews it): how soon another takes over a dead one's jobs.
+   */
+  readonly jobLeaseMs: number;
 }
 
 /** What settings a production start may not leave at their public demo values (or at the sandbox). */
@@ -172,6 +179,8 @@ export const demoDefaults = {
   REMINDER_MINUTES: "10",
   MESSAGES_PER_MINUTE: "10",
   MESSAGES_PER_DAY: "300",
+  WORKERS: "1",
+  JOB_LEASE_SECONDS: "60",
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -308,6 +317,17 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push("DATABASE_URL must be a postgres:// or postgresql:// URL");
   }
 
+  const workers = whole("WORKERS", 256);
+  if (workers < 1) problems.push("WORKERS must be at least 1");
+  else if (workers > 1 && !databaseUrl) {
+    problems.push(
+      `WORKERS=${workers} needs PostgreSQL: the embedded SQLite database serves one process. Set DATABASE_URL to a PostgreSQL database, or WORKERS=1`,
+    );
+  }
+
+  const jobLeaseSeconds = whole("JOB_LEASE_SECONDS", 3600);
+  if (jobLeaseSeconds < 1) problems.push("JOB_LEASE_SECONDS must be at least 1");
+
   // A staging run says so; anything else in production must not run on what everyone can read.
   const demoSecrets =
     production && !allowDemoSecrets
@@ -375,6 +395,8 @@ export function readSettings(env: Env = process.env): Settings {
     reminderMinutes,
     messagesPerMinute,
     messagesPerDay,
+    workers,
+    jobLeaseMs: jobLeaseSeconds * 1000,
   };
 }
 

@@ -32,22 +32,36 @@ export const initialize = (): ActionCreator => (dispatch) => {
   dispatch({ type: "SUGGEST_INIT" });
 };
 
+/** Counts the suggestion requests, so that only the newest one's answer is shown. */
+let suggestionsAsked = 0;
+
 /**
  * Names on the roll for the text typed so far. Every change sends its own
- * request and none is cancelled: whichever answer arrives last is what the
- * list shows. Failures stay silent; the list keeps what it showed.
+ * request and none is cancelled; the list shows the answer for the newest
+ * text only, so an answer for an earlier text that comes in late (a slow
+ * network answers out of order) never replaces it. Failures stay silent;
+ * the list keeps what it showed.
  */
 export const autoSuggest =
-  (name: string): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall<NameSuggestion[]>(dispatch, {
-      path: PATH,
-      record: { action: "getMember", name },
-      success: (answer) => dispatch({ type: "SUGGEST_SUCCESS", data: expectList(answer.data) }),
-      failure: { type: "SUGGEST_FAILED", data: false },
-      unexpectedBanner: null,
-      errorBanner: null,
-    });
+  (name: string, client?: ApiClient): ActionCreator<Promise<void>> =>
+  (dispatch) => {
+    suggestionsAsked += 1;
+    const asked = suggestionsAsked;
+    return runApiCall<NameSuggestion[]>(
+      dispatch,
+      {
+        path: PATH,
+        record: { action: "getMember", name },
+        success: (answer) => {
+          if (asked === suggestionsAsked) dispatch({ type: "SUGGEST_SUCCESS", data: expectList(answer.data) });
+        },
+        failure: { type: "SUGGEST_FAILED", data: false },
+        unexpectedBanner: null,
+        errorBanner: null,
+      },
+      client,
+    );
+  };
 
 /** Validates the name typed, or the suggestion picked (`key`): two members may share a name. */
 export const validate =

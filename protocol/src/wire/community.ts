@@ -1,15 +1,38 @@
 import { type Static, Type } from "typebox";
 import { UserIdSchema } from "./accounts.ts";
+import type { AnswerRecord } from "./answer.ts";
 
 /** A notice's id as the app hands it back as `blocked_user`: the number it was given, or its text. */
 const NoticeIdSchema = UserIdSchema;
 
-export const GetConnectRequestSchema = Type.Object({ action: Type.Literal("getConnect"), user_id: UserIdSchema });
+/** The most members one page of the directory holds. */
+export const MEMBER_PAGE_MAX = 200;
+/** A page's size when a request names a cursor and no limit. */
+export const MEMBER_PAGE_DEFAULT = 50;
+
+/**
+ * Asks the directory a page at a time: `limit` members from where `cursor`
+ * (the `next_cursor` of the page before; absent or empty for the first page)
+ * left off. A request with neither gets the whole list in one answer.
+ */
+const MemberPagingFields = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MEMBER_PAGE_MAX })),
+  cursor: Type.Optional(Type.String({ maxLength: 1000 })),
+};
+
+export const GetConnectRequestSchema = Type.Object({
+  action: Type.Literal("getConnect"),
+  user_id: UserIdSchema,
+  ...MemberPagingFields,
+});
 /** The search text exactly as typed; no user id is sent. */
 export const SearchMemberRequestSchema = Type.Object({
   action: Type.Literal("searchMember"),
   name: Type.String({ maxLength: 200 }),
+  ...MemberPagingFields,
 });
+export type GetConnectRequest = Static<typeof GetConnectRequestSchema>;
+export type SearchMemberRequest = Static<typeof SearchMemberRequestSchema>;
 export const AddMessageRequestSchema = Type.Object({
   action: Type.Literal("addMessage"),
   user_id: UserIdSchema,
@@ -33,6 +56,16 @@ export interface MemberRecord {
   organization: string;
   /** File name under /loader/user_images/. */
   profile_pic: string;
+}
+
+/**
+ * The answer to "getConnect" and "searchMember": members in the directory's
+ * order (last name, first name). A paged answer carries `next_cursor`, to
+ * send back for the page after; null after the last page. A first page with
+ * nobody on it answers "empty", as the whole list does.
+ */
+export interface MemberListAnswer extends AnswerRecord<MemberRecord[]> {
+  next_cursor?: string | null;
 }
 
 export const GetInfoRequestSchema = Type.Object({ action: Type.Literal("getInfo"), user_id: UserIdSchema });

@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { AgendaPushMessage } from "@varo/protocol";
-import { type AgendaPushRow, claimDuePushes, hasDuePushes, settlePush } from "../db/agendaPushQueries.ts";
+import { type AgendaPushRow, claimDuePushes, hasDuePushes, renewPushes, settlePush } from "../db/agendaPushQueries.ts";
 import type { Db } from "../db/database.ts";
 import { findScheduleChanges, type ScheduleChangeRow } from "../db/scheduleChangeQueries.ts";
 import { findSession, type SessionRow, sessionIdOut } from "../db/scheduleQueries.ts";
 import { handleJobs, type JobHandler } from "../jobs/JobRunner.ts";
+import { keepLease } from "../jobs/keepLease.ts";
 import type { PushService } from "../push/PushService.ts";
 import { changeKindOfRecord } from "../schedule/describeChange.ts";
 import { formatClock, venueInstant } from "../schedule/venueClock.ts";
@@ -16,7 +17,7 @@ export interface AgendaPushDeps {
   push: PushService;
   rule: ReminderRule;
   now: () => number;
-  /** How long a taken push is this process's; past it another may take it again. */
+  /** How long a taken push is this process's without word from it (it is renewed while sending); past it another may take it again. */
   leaseMs?: number;
   /** Pushes taken at a time. */
   batch?: number;
@@ -38,24 +39,37 @@ class PushesHeldElsewhere extends Error {
  * already over, is skipped.
  */
 export function agendaPushHandler({ db, push, rule, now, leaseMs = 120_000, batch = 200 }: AgendaPushDeps): JobHandler {
-  const owner = `agenda-${randomBytes(8).toString("hex")}`;
+  const owner = `agenda-${process.pid}-${randomBytes(6).toString("hex")}`;
+
+  const sendBatch = async (sessionId: string, taken: readonly AgendaPushRow[]) => {
+    const session = await findSession(db, sessionId);
+    const changes = new Map(
+      (
+        await findScheduleChanges(db, [...new Set(taken.flatMap((p) => (p.change_id === null ? [] : [p.change_id])))])
+      ).map((c) => [c.change_id, c]),
+    );
+    await Promise.all(
+      taken.map(async (row) => {
+        const message = messageOf(row, session, changes, rule, now());
+        if (message) await push.toDelegate(row.user_id, message);
+        await settlePush(db, row.push_id, owner, message ? "sent" : "skipped", now());
+      }),
+    );
+  };
+
   return handleJobs(agendaPushJob, async ({ session_id: sessionId }) => {
     for (;;) {
       const taken = await claimDuePushes(db, { sessionId, owner, now: now(), leaseMs, limit: batch });
       if (taken.length === 0) break;
-      const session = await findSession(db, sessionId);
-      const changes = new Map(
-        (
-          await findScheduleChanges(db, [...new Set(taken.flatMap((p) => (p.change_id === null ? [] : [p.change_id])))])
-        ).map((c) => [c.change_id, c]),
-      );
-      await Promise.all(
-        taken.map(async (row) => {
-          const message = messageOf(row, session, changes, rule, now());
-          if (message) await push.toDelegate(row.user_id, message);
-          await settlePush(db, row.push_id, owner, message ? "sent" : "skipped", now());
-        }),
-      );
+      // Renewed while they are sent: behind a slow push service the lease must not lapse
+      // under a live sender, or another process would send them too.
+      const ids = taken.map((p) => p.push_id);
+      const stopRenewing = keepLease(async () => (await renewPushes(db, owner, ids, now() + leaseMs)) > 0, leaseMs / 3);
+      try {
+        await sendBatch(sessionId, taken);
+      } finally {
+        stopRenewing();
+      }
     }
     if (await hasDuePushes(db, sessionId, now())) throw new PushesHeldElsewhere();
   });

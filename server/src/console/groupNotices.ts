@@ -10,8 +10,14 @@ import {
   removeNotice,
 } from "../db/noticeQueries.ts";
 import { enqueue, jobKind } from "../jobs/enqueue.ts";
-import { handleJobs, type JobHandler } from "../jobs/JobRunner.ts";
-import { type PushReport, type PushService, sumPushReports } from "../push/PushService.ts";
+import { handleJobs, type JobHandler, type RunningJob } from "../jobs/JobRunner.ts";
+import {
+  FAN_OUT_BATCH,
+  type FanOutResume,
+  type PushReport,
+  type PushService,
+  sumPushReports,
+} from "../push/PushService.ts";
 
 /** The audience as stored and shown: "everyone", "branch:<code>", "paid", "unpaid", "checked-in". */
 export const audienceText = (audience: NoticeAudience) =>
@@ -157,15 +163,29 @@ export function queueNoticePush(db: Db, notice: ConsoleNotice, title: string, no
   );
 }
 
-/** Sends a message to the phones of a set of delegates, a bounded number at a time. */
+/** Sends a message to the phones of a set of delegates, a bounded number at a time, in the order of their ids. */
 export async function pushToDelegates(
   push: PushService,
   userIds: readonly number[],
   message: { title: string; body: string },
+  resume?: FanOutResume,
 ): Promise<PushReport> {
-  const reports = await Promise.all(userIds.map((id) => push.toDelegate(id, message)));
+  const after = resume?.after ?? 0;
+  const ids = userIds.filter((id) => id > after).sort((a, b) => a - b);
+  const reports: PushReport[] = [];
+  for (let start = 0; start < ids.length; start += FAN_OUT_BATCH) {
+    const batch = ids.slice(start, start + FAN_OUT_BATCH);
+    reports.push(...(await Promise.all(batch.map((id) => push.toDelegate(id, message)))));
+    await resume?.reached(batch.at(-1) as number);
+  }
   return sumPushReports(reports);
 }
+
+/** A job's saved progress as where its fan-out resumes. */
+const resumeOf = (job: RunningJob): FanOutResume => ({
+  after: Number(job.progress ?? 0) || 0,
+  reached: (after) => job.saveProgress(String(after)),
+});
 
 /** The audience's delegates, for a push to a group (everyone's goes to every phone). */
 export const audienceOf = (db: Db, audience: NoticeAudience) => audienceIds(db, audienceFilter(audience));
@@ -184,13 +204,14 @@ export function findGroupNotice(db: Db, message: string, audience: NoticeAudienc
 /**
  * The job: one sending, whatever its outcome per phone (a phone that failed
  * is not tried again, lest the others get the message twice). A notice
- * removed before the job runs is not pushed.
+ * removed before the job runs is not pushed. A process that dies halfway
+ * leaves the job to another, which goes on after the last batch it finished.
  */
 export function noticePushHandler({ db, push }: { db: Db; push: PushService }): JobHandler {
-  return handleJobs(noticePushJob, async ({ kind, id, title }) => {
+  return handleJobs(noticePushJob, async ({ kind, id, title }, job) => {
     if (kind === "everyone") {
       const notice = await db.selectFrom("notices").select("message").where("notice_id", "=", id).executeTakeFirst();
-      if (notice) await push.toEveryone({ title, body: notice.message });
+      if (notice) await push.toEveryone({ title, body: notice.message }, resumeOf(job));
       return;
     }
     const group = await db
@@ -201,6 +222,6 @@ export function noticePushHandler({ db, push }: { db: Db; push: PushService }): 
     if (!group) return;
     const receivers = await db.selectFrom("notices").select("receiver_id").where("audience_id", "=", id).execute();
     const ids = receivers.flatMap((r) => (r.receiver_id === null ? [] : [r.receiver_id]));
-    await pushToDelegates(push, ids, { title, body: group.message });
+    await pushToDelegates(push, ids, { title, body: group.message }, resumeOf(job));
   });
 }

@@ -127,6 +127,19 @@ export async function claimDuePushes(db: Db, claim: PushClaim): Promise<AgendaPu
     .execute();
 }
 
+/** Extends the leases `owner` holds on pushes it is still sending; resolves to how many it holds. */
+export async function renewPushes(db: Db, owner: string, pushIds: readonly number[], until: number): Promise<number> {
+  if (pushIds.length === 0) return 0;
+  const result = await db
+    .updateTable("agenda_pushes")
+    .set({ lease_expires_at: iso(until) })
+    .where("push_id", "in", pushIds)
+    .where("lease_owner", "=", owner)
+    .where("state", "=", "due")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Settles a push its owner handled; false when the lease was lost meanwhile. */
 export async function settlePush(
   db: Db,

@@ -226,13 +226,16 @@ export function deviceTokensOf(db: Db, userId: number) {
   return db.selectFrom("delegates").select(["user_id", "device_token"]).where("user_id", "=", userId).execute();
 }
 
-/** Every delegate who left a device token at login. */
-export function allDeviceTokens(db: Db) {
+/** The next `limit` delegates after `afterUserId` who left a device token, in the order of their ids. */
+export function deviceTokensAfter(db: Db, afterUserId: number, limit: number) {
   return db
     .selectFrom("delegates")
     .select(["user_id", "device_token"])
+    .where("user_id", ">", afterUserId)
     .where("device_token", "is not", null)
     .where("device_token", "<>", "")
+    .orderBy("user_id")
+    .limit(limit)
     .execute();
 }
 

@@ -76,6 +76,30 @@ export async function claimJobs(db: Db, claim: Claim): Promise<JobRow[]> {
     .execute();
 }
 
+/** Extends the lease its owner holds on a job still running; false when the lease was lost meanwhile. */
+export async function renewJob(db: Db, jobId: number, owner: string, until: number): Promise<boolean> {
+  const result = await db
+    .updateTable("jobs")
+    .set({ lease_expires_at: iso(until) })
+    .where("job_id", "=", jobId)
+    .where("lease_owner", "=", owner)
+    .where("state", "=", "queued")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Saves how far its owner has taken a job; false when the lease was lost meanwhile. */
+export async function saveJobProgress(db: Db, jobId: number, owner: string, progress: string): Promise<boolean> {
+  const result = await db
+    .updateTable("jobs")
+    .set({ progress })
+    .where("job_id", "=", jobId)
+    .where("lease_owner", "=", owner)
+    .where("state", "=", "queued")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Settles a job its owner ran; false when the lease was lost meanwhile (another took the job). */
 async function settle(db: Db, jobId: number, owner: string, fields: Partial<JobRow>): Promise<boolean> {
   const result = await db

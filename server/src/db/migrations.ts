@@ -28,6 +28,9 @@ import { m0032_staff } from "./migrations/0032_staff.ts";
 import { m0033_check_ins } from "./migrations/0033_check_ins.ts";
 import { m0034_payment_methods } from "./migrations/0034_payment_methods.ts";
 import { m0035_notice_audiences } from "./migrations/0035_notice_audiences.ts";
+import { m0036_rate_limits } from "./migrations/0036_rate_limits.ts";
+import { m0037_job_progress } from "./migrations/0037_job_progress.ts";
+import { m0040_directory_index } from "./migrations/0040_directory_index.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -63,6 +66,9 @@ const migrations: Record<string, Migration> = {
   "0033_check_ins": m0033_check_ins,
   "0034_payment_methods": m0034_payment_methods,
   "0035_notice_audiences": m0035_notice_audiences,
+  "0036_rate_limits": m0036_rate_limits,
+  "0037_job_progress": m0037_job_progress,
+  "0040_directory_index": m0040_directory_index,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -197,6 +197,8 @@ export interface JobTable {
   last_error: string | null;
   created_at: string;
   finished_at: string | null;
+  /** How far the job has gone, in its handler's own words; null until it says. */
+  progress: Generated<string | null>;
 }
 
 export interface PasswordResetTable {
@@ -330,6 +332,35 @@ export interface DemoRecordTable {
   record_id: number;
 }
 
+/** One key's rate-limit window: its count, and when it lapses (milliseconds since 1970). */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  /** PostgreSQL hands a bigint back as text. */
+  resets_at: number | string;
+}
+
+/** A paid delegate as the member search finds them: the directory's order keys and the compared form of the names. */
+export interface DirectoryEntryTable {
+  user_id: number;
+  sort_last: string;
+  sort_first: string;
+  name_key: string;
+}
+
+/** One suffix of one word of a paid delegate's names, with that delegate's order keys. */
+export interface DirectoryWordTable {
+  suffix: string;
+  sort_last: string;
+  sort_first: string;
+  user_id: number;
+}
+
+/** A delegate whose search rows must be made again (filled by triggers on the delegates table). */
+export interface DirectoryStaleTable {
+  user_id: number;
+}
+
 export interface Database {
   schedule_sessions: ScheduleSessionTable;
   schedule_changes: ScheduleChangeTable;
@@ -361,6 +392,10 @@ export interface Database {
   staff_audit: StaffAuditTable;
   check_ins: CheckInTable;
   check_in_scans: CheckInScanTable;
+  rate_limits: RateLimitTable;
+  directory_entries: DirectoryEntryTable;
+  directory_words: DirectoryWordTable;
+  directory_stale: DirectoryStaleTable;
 }
 
 export type { Generated };

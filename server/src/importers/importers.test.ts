@@ -133,7 +133,7 @@ describe("the admin commands", () => {
     expect(rows.find((r) => r.includes("unpaid@example.org"))).toMatch(/,"photo, unpaid",/);
 
     const out = join(await mkdtemp(join(server.settings.dataDir, "list-")), "delegates.csv");
-    expect((await run("list-delegates", "--out", out)).output).toBe(`3 delegate(s) written to ${out}`);
+    expect((await run("list-delegates", "--out", out)).output).toBe(`10 delegate(s) written to ${out}`);
     expect((await readFile(out, "utf8")).trimEnd()).toBe(output);
   });
 });

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Db, openDatabase } from "../db/database.ts";
-import { claimJobs, finishJob } from "../db/jobQueries.ts";
+import { claimJobs, finishJob, saveJobProgress } from "../db/jobQueries.ts";
 import { migrateToLatest } from "../db/migrations.ts";
 import { createTestDatabase, type TestDatabase } from "../testing/testServer.ts";
 import { enqueue, jobKind } from "./enqueue.ts";
@@ -151,6 +151,80 @@ describe("the job queue", () => {
     // The dead runner's late word changes nothing.
     expect(await finishJob(db, taken?.job_id ?? 0, "gone", now())).toBe(false);
     expect(await rowOf(7)).toMatchObject({ state: "done", attempts: 2 });
+  });
+
+  it("keeps renewing the lease of a job while it runs, so no other runner takes it however long it takes", async () => {
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const runs: string[] = [];
+    const slow = runnerOf(
+      async () => {
+        runs.push("slow");
+        started();
+        await gate;
+      },
+      { leaseMs: 60_000, renewMs: 1 },
+    );
+    const other = runnerOf(
+      async () => {
+        runs.push("other");
+      },
+      { leaseMs: 60_000 },
+      otherDb,
+    );
+    await enqueue(db, echo, { n: 1 }, { now: now() });
+    const pass = slow.runDue();
+    await running;
+    // Twice past the lease it was taken with: each renewal counts from the clock of its time.
+    for (const step of [50_000, 50_000]) {
+      time += step;
+      const until = new Date(time + 60_000).toISOString();
+      await vi.waitFor(async () => {
+        const row = await db.selectFrom("jobs").select("lease_expires_at").executeTakeFirstOrThrow();
+        expect(row.lease_expires_at).toBe(until);
+      });
+      expect(await other.runDue()).toBe(0);
+    }
+    finish();
+    await pass;
+    expect(runs).toEqual(["slow"]);
+    expect(await rowOf(1)).toMatchObject({ state: "done", attempts: 1 });
+  });
+
+  it("hands a job taken over the progress its earlier run saved, and stops a run whose lease went to another", async () => {
+    const seen: Array<string | null> = [];
+    const runner = runnerOf(async () => {});
+    const resuming = new JobRunner(
+      db,
+      [
+        handleJobs(echo, async (_payload, job) => {
+          seen.push(job.progress);
+          await job.saveProgress(`${job.attempt}`);
+          if (job.attempt === 1) throw new Error("died halfway");
+        }),
+      ],
+      { now },
+    );
+    await enqueue(db, echo, { n: 1 }, { now: now() });
+    await resuming.runDue();
+    time += 10_000;
+    await resuming.runDue();
+    expect(seen).toEqual([null, "1"]);
+    expect(await rowOf(1)).toMatchObject({ state: "done", attempts: 2 });
+
+    // A run that stalled past its lease while another took the job saves nothing and finishes nothing.
+    await enqueue(db, echo, { n: 2 }, { now: now() });
+    const [stale] = await claimJobs(db, { owner: "stalled", kinds: [echo], now: now(), leaseMs: 1000, limit: 1 });
+    time += 1000;
+    await claimJobs(db, { owner: "taker", kinds: [echo], now: now(), leaseMs: 60_000, limit: 1 });
+    expect(await saveJobProgress(db, stale?.job_id ?? 0, "stalled", "5")).toBe(false);
+    expect(await runner.runDue()).toBe(0);
   });
 
   it("polls once started, begins at once after an enqueue, and stops", async () => {

@@ -1,14 +1,30 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/database.ts";
-import { buryJob, claimJobs, finishJob, type JobRow, retryJob } from "../db/jobQueries.ts";
+import { buryJob, claimJobs, finishJob, type JobRow, renewJob, retryJob, saveJobProgress } from "../db/jobQueries.ts";
 import { type JobKind, onEnqueue } from "./enqueue.ts";
+import { keepLease } from "./keepLease.ts";
 
 /** What a handler knows of the job it runs. */
 export interface RunningJob {
   jobId: number;
   /** 1 on the first run. */
   attempt: number;
+  /** What an earlier run saved of how far it went (it may have died after); null on a fresh job. */
+  progress: string | null;
+  /**
+   * Saves how far the job has gone, for a run that takes it after this one dies.
+   * Throws LeaseLostError when another process holds the job now: this run must stop.
+   */
+  saveProgress(progress: string): Promise<void>;
+}
+
+/** The job went to another process (this one stalled past its lease): what this run does now counts for nothing. */
+export class LeaseLostError extends Error {
+  override readonly name = "LeaseLostError";
+  constructor() {
+    super("the job's lease was lost to another process");
+  }
 }
 
 export interface JobHandler {
@@ -43,8 +59,14 @@ export interface JobRunnerOptions {
   /** The server's clock: due times and leases are read against it. */
   now: () => number;
   log?: FastifyBaseLogger | undefined;
-  /** How long a taken job is this runner's; past it another process may take it again. */
+  /**
+   * How long a taken job stays this runner's without word from it: the runner
+   * renews it while the job runs, so this is how soon another process takes
+   * over the jobs of one that died.
+   */
   leaseMs?: number;
+  /** How often a running job's lease is renewed; a third of the lease unless told. */
+  renewMs?: number;
   /** Jobs run at once. */
   concurrency?: number;
   retry?: RetryPolicy;
@@ -71,12 +93,13 @@ function describeError(error: unknown): string {
  * clock and call it), or polling once `start()`ed.
  */
 export class JobRunner {
-  /** Who holds a lease: this runner, in this process. */
-  readonly owner = `runner-${randomBytes(8).toString("hex")}`;
+  /** Who holds a lease: this runner, in this process (its id shows which process holds a job). */
+  readonly owner = `runner-${process.pid}-${randomBytes(6).toString("hex")}`;
   private readonly handlers = new Map<string, JobHandler>();
   private readonly now: () => number;
   private readonly log: FastifyBaseLogger | undefined;
   private readonly leaseMs: number;
+  private readonly renewMs: number;
   private readonly concurrency: number;
   private readonly retry: RetryPolicy;
   private readonly pollMs: number;
@@ -95,6 +118,7 @@ export class JobRunner {
     this.now = options.now;
     this.log = options.log;
     this.leaseMs = options.leaseMs ?? 60_000;
+    this.renewMs = options.renewMs ?? this.leaseMs / 3;
     this.concurrency = options.concurrency ?? 4;
     this.retry = options.retry ?? DEFAULT_RETRY;
     this.pollMs = options.pollMs ?? 1000;
@@ -123,21 +147,44 @@ export class JobRunner {
 
   private async runOne(job: JobRow): Promise<void> {
     const handler = this.handlers.get(job.kind) as JobHandler;
+    const context = { job: job.job_id, kind: job.kind };
+    const stopRenewing = keepLease(
+      () => renewJob(this.db, job.job_id, this.owner, this.now() + this.leaseMs),
+      this.renewMs,
+      (lost, error) =>
+        lost
+          ? this.log?.warn(context, "job's lease lost to another process while it ran")
+          : this.log?.warn({ ...context, error: describeError(error) }, "renewing a job's lease failed"),
+    );
+    const running: RunningJob = {
+      jobId: job.job_id,
+      attempt: job.attempts,
+      progress: job.progress,
+      saveProgress: async (progress) => {
+        if (!(await saveJobProgress(this.db, job.job_id, this.owner, progress))) throw new LeaseLostError();
+      },
+    };
     try {
-      await handler.run(JSON.parse(job.payload), { jobId: job.job_id, attempt: job.attempts });
+      await handler.run(JSON.parse(job.payload), running);
     } catch (error) {
+      stopRenewing();
+      if (error instanceof LeaseLostError) {
+        this.log?.warn(context, "job left to the process that took it over");
+        return;
+      }
       const message = describeError(error);
-      const context = { job: job.job_id, kind: job.kind, attempt: job.attempts, error: message };
+      const failure = { ...context, attempt: job.attempts, error: message };
       if (job.attempts >= this.retry.maxAttempts) {
         await buryJob(this.db, job.job_id, this.owner, this.now(), message);
-        this.log?.error(context, "job failed for the last time; kept as dead");
+        this.log?.error(failure, "job failed for the last time; kept as dead");
       } else {
         const runAt = this.now() + backoffMs(this.retry, job.attempts);
         await retryJob(this.db, job.job_id, this.owner, runAt, message);
-        this.log?.warn(context, "job failed; to be tried again");
+        this.log?.warn(failure, "job failed; to be tried again");
       }
       return;
     }
+    stopRenewing();
     if (!(await finishJob(this.db, job.job_id, this.owner, this.now()))) {
       this.log?.warn({ job: job.job_id, kind: job.kind }, "job finished after its lease had lapsed");
     }

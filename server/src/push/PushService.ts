@@ -3,7 +3,7 @@ import { Agent } from "node:https";
 import type { PushMessage } from "@varo/protocol";
 import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError } from "web-push";
 import type { Db } from "../db/database.ts";
-import { allDeviceTokens, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
+import { deviceTokensAfter, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
 import { BoundedPool } from "./BoundedPool.ts";
 import { PushEndpointRefused, PushEndpointRule, type ResolveAll } from "./PushEndpointRule.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
@@ -42,6 +42,21 @@ export interface PushServiceOptions {
   /** Where reports and failures are told; never a device token. */
   log?: { info(details: object, message: string): void; warn(details: object, message: string): void };
 }
+
+/**
+ * Where a sending to many delegates resumes, and how it says how far it got:
+ * delegates are sent to in the order of their ids, a batch at a time, so a
+ * job that dies halfway is taken over from the last batch it finished.
+ */
+export interface FanOutResume {
+  /** Delegates up to this id have been sent to already. */
+  after: number;
+  /** Told after each batch, with the last id sent to. */
+  reached(after: number): Promise<void>;
+}
+
+/** Delegates sent to between two words of progress: a job taken over sends at most this many again. */
+export const FAN_OUT_BATCH = 1000;
 
 type Outcome = "sent" | "failed" | "forgotten";
 
@@ -110,9 +125,19 @@ export class PushService {
     });
   }
 
-  toEveryone(message: PushMessage): Promise<PushReport> {
+  toEveryone(message: PushMessage, resume?: FanOutResume): Promise<PushReport> {
     return this.track(async () => {
-      return this.sendAll(await allDeviceTokens(this.db), message);
+      const reports: PushReport[] = [];
+      let after = resume?.after ?? 0;
+      for (;;) {
+        const rows = await deviceTokensAfter(this.db, after, FAN_OUT_BATCH);
+        const last = rows.at(-1);
+        if (!last) break;
+        reports.push(await this.sendAll(rows, message));
+        after = last.user_id;
+        await resume?.reached(after);
+      }
+      return sumPushReports(reports);
     });
   }
 

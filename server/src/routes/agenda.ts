@@ -22,7 +22,7 @@ export const agendaRoutes: RoutePlugin = async (app, { db, settings, now }: Rout
   const rule = reminderRuleOf(settings);
 
   // A phone back online replays its stars one by one; a whole schedule's worth is room enough.
-  const limit = delegateLimit(app, settings.lookupRateLimit);
+  const limit = delegateLimit(app, "stars", settings.lookupRateLimit);
 
   app.post(
     AGENDA_PATH,

@@ -1,13 +1,40 @@
-import { ConnectRequestSchema } from "@varo/protocol";
+import { ConnectRequestSchema, MEMBER_PAGE_DEFAULT, type MemberListAnswer } from "@varo/protocol";
 import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
 import { hasControlCharacter } from "../controlCharacters.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
-import { connectList, searchMembers } from "../db/directoryQueries.ts";
+import {
+  connectList,
+  connectPage,
+  type DirectoryPosition,
+  type MemberPage,
+  searchPage,
+} from "../db/directoryQueries.ts";
 import { addNotice, isBlocked, messagesSentSince } from "../db/noticeQueries.ts";
+import { decodeCursor, encodeCursor, listTag } from "../directory/directoryCursor.ts";
+import { searchWords } from "../directory/directoryWords.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The longest message, in characters: the receiver's feed carries it on every poll. */
 export const MAX_MESSAGE_LENGTH = 1000;
+
+interface Paging {
+  limit?: number;
+  cursor?: string;
+}
+
+/** A request that names neither field gets the whole list, as the app always asked before paging. */
+const isPaged = (record: Paging) => record.limit !== undefined || record.cursor !== undefined;
+const pageLimit = (record: Paging) => record.limit ?? MEMBER_PAGE_DEFAULT;
+
+/** A page as the app reads it; a first page with nobody on it is "empty", as the whole list is. */
+function pageAnswer(page: MemberPage, tag: string, from: DirectoryPosition | null): MemberListAnswer {
+  if (page.members.length === 0 && from === null && page.next === null) return { status: "empty" };
+  return {
+    status: "success",
+    data: page.members,
+    next_cursor: page.next === null ? null : encodeCursor(tag, page.next),
+  };
+}
 
 export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings }) => {
   const overLimit = async (senderId: number) => {
@@ -29,14 +56,25 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings 
       switch (record.action) {
         case "getConnect": {
           const userId = await requirePaidDelegate(request, reply, record.user_id);
-          const data = await connectList(db, userId);
-          return data.length > 0 ? { status: "success", data } : { status: "empty" };
+          if (!isPaged(record)) {
+            const data = await connectList(db, userId);
+            return data.length > 0 ? { status: "success", data } : { status: "empty" };
+          }
+          const tag = listTag();
+          const from = decodeCursor(record.cursor, tag);
+          return pageAnswer(await connectPage(db, userId, from, pageLimit(record)), tag, from);
         }
         case "searchMember": {
           // The app names no delegate here, but the directory is for paid delegates only.
           const askerId = await requirePaidDelegate(request, reply);
-          const data = await searchMembers(db, record.name, askerId);
-          return data.length > 0 ? { status: "success", data } : { status: "empty" };
+          const words = searchWords(record.name);
+          if (!isPaged(record)) {
+            const { members: data } = await searchPage(db, words, askerId, null);
+            return data.length > 0 ? { status: "success", data } : { status: "empty" };
+          }
+          const tag = listTag(words);
+          const from = decodeCursor(record.cursor, tag);
+          return pageAnswer(await searchPage(db, words, askerId, from, pageLimit(record)), tag, from);
         }
         case "addMessage": {
           const senderId = await requirePaidDelegate(request, reply, record.user_id);

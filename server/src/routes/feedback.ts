@@ -21,7 +21,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) =>
   const config = { rateLimit: perMinute(settings.lookupRateLimit) };
   // Feedback nobody signs is held to what one person types in a minute (the login limit),
   // counted per address before the body is read; a delegate's session shares the wider limit.
-  const anonymousLimit = actionLimit(app, settings.loginRateLimit);
+  const anonymousLimit = actionLimit(app, "anonymous-feedback", settings.loginRateLimit);
   app.post(
     "/api/addFeedback.php",
     {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../testing/envelopeClient.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { LOGIN_ACCOUNT_WINDOW_MS } from "./login.ts";
@@ -166,13 +166,7 @@ describe("behind a reverse proxy", () => {
 });
 
 describe("the per-account limit on failed logins", () => {
-  // The limit's window runs on the wall clock.
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("locks an account after its failed logins from any addresses, until the window lapses", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
     const limited = await startTestServer({ LOGIN_ACCOUNT_LIMIT: "3" });
     try {
       const seen = [];
@@ -186,7 +180,8 @@ describe("the per-account limit on failed logins", () => {
       // Another account is not locked with it.
       expect((await new EnvelopeClient(limited).login(DEMO.photo, DEMO_PASSWORD)).record.status).toBe("success");
 
-      vi.setSystemTime(Date.now() + LOGIN_ACCOUNT_WINDOW_MS);
+      // The window runs on the server's clock.
+      limited.advanceClock(LOGIN_ACCOUNT_WINDOW_MS);
       expect(statusOf(limited, await loginFrom(limited, "10.0.0.4", DEMO_PASSWORD))).toBe("success");
     } finally {
       await limited.close();

@@ -1,3 +1,4 @@
+import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 /**
@@ -17,30 +18,25 @@ export class TooManyRequestsError extends Error {
 }
 
 /**
- * Failures counted per account, whatever address they come from: past `max` in
- * `windowMs` the account is locked until the window lapses; 0 turns it off.
+ * Failures counted per account, whatever address they come from (and whatever
+ * server process they reach): past `max` in `windowMs` the account is locked
+ * until the window lapses; 0 turns it off. Accounts of different kinds name
+ * themselves apart ("42", "staff:7").
  */
 export function failureLimit(app: FastifyInstance, max: number, windowMs: number) {
-  const keys = new WeakMap<FastifyRequest, string>();
-  const counter =
-    max === 0 ? undefined : app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => keys.get(r) ?? "" });
-  const run = (request: FastifyRequest, key: string, options?: { increment?: boolean; refund?: boolean }) => {
-    keys.set(request, key);
-    return counter?.(request, options);
-  };
+  const key = (account: string) => `account:${account}`;
+  const counter = app.limits;
   return {
-    async isLocked(request: FastifyRequest, key: string): Promise<boolean> {
-      const state = await run(request, key, { increment: false });
-      return state !== undefined && !state.isAllowed && state.isExceeded;
+    async isLocked(_request: FastifyRequest, account: string): Promise<boolean> {
+      if (max === 0) return false;
+      return ((await counter.peek(key(account)))?.hits ?? 0) >= max;
     },
-    async fail(request: FastifyRequest, key: string): Promise<void> {
-      await run(request, key);
+    async fail(_request: FastifyRequest, account: string): Promise<void> {
+      if (max !== 0) await counter.hit(key(account), windowMs);
     },
     /** A success wipes the failures before it. */
-    async clear(request: FastifyRequest, key: string): Promise<void> {
-      const state = await run(request, key, { increment: false });
-      if (!state || state.isAllowed) return;
-      for (let left = state.max - state.remaining; left > 0; left--) await run(request, key, { refund: true });
+    async clear(_request: FastifyRequest, account: string): Promise<void> {
+      if (max !== 0) await counter.clear(key(account));
     },
   };
 }
@@ -48,11 +44,16 @@ export function failureLimit(app: FastifyInstance, max: number, windowMs: number
 /**
  * A limit of `max` a minute per client address that a handler counts itself,
  * for the actions of one endpoint that need a tighter limit than the rest;
- * 0 turns it off. Throws TooManyRequestsError past the limit.
+ * `name` keeps its count apart from other limits'. 0 turns it off. Throws
+ * TooManyRequestsError past the limit.
  */
-export function actionLimit(app: FastifyInstance, max: number): (request: FastifyRequest) => Promise<void> {
+export function actionLimit(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+): (request: FastifyRequest) => Promise<void> {
   if (max === 0) return async () => {};
-  const count = app.createRateLimit({ max, timeWindow: 60_000 });
+  const count = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => `${name}|${normalizeIP(r.ip)}` });
   return async (request) => {
     const result = await count(request);
     if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError();
@@ -62,18 +63,20 @@ export function actionLimit(app: FastifyInstance, max: number): (request: Fastif
 /**
  * A limit of `max` a minute per delegate, for requests that need a session
  * anyway: many phones at a venue share one network address, so a per-address
- * count would let one delegate's polling use up another's. 0 turns it off.
- * Throws TooManyRequestsError past the limit.
+ * count would let one delegate's polling use up another's. `name` keeps its
+ * count apart from other limits'. 0 turns it off. Throws TooManyRequestsError
+ * past the limit.
  */
 export function delegateLimit(
   app: FastifyInstance,
+  name: string,
   max: number,
 ): (request: FastifyRequest, userId: number) => Promise<void> {
   if (max === 0) return async () => {};
   const keys = new WeakMap<FastifyRequest, string>();
   const count = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (r) => keys.get(r) ?? "" });
   return async (request, userId) => {
-    keys.set(request, `delegate:${userId}`);
+    keys.set(request, `${name}|delegate:${userId}`);
     const result = await count(request);
     if (!result.isAllowed && result.isExceeded) throw new TooManyRequestsError();
   };

@@ -74,9 +74,9 @@ const failed = (message: string) => ({ status: "failed", message });
 
 export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
   // "account_exist" tells whether an address or SCN has an account: asked as often as a login.
-  const registrationLimit = actionLimit(app, settings.loginRateLimit);
+  const registrationLimit = actionLimit(app, "registrations", settings.loginRateLimit);
   // Each start asks the provider under our secret key, as the verify proxy does.
-  const providerCallLimit = delegateLimit(app, providerCallsPerMinute(settings.loginRateLimit));
+  const providerCallLimit = delegateLimit(app, "start-payment", providerCallsPerMinute(settings.loginRateLimit));
   app.post(
     "/api/registration.php",
     {

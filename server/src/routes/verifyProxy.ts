@@ -14,7 +14,7 @@ import type { RoutePlugin } from "./routeDeps.ts";
 export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
   // Each request costs a call to the provider under our secret key; counted per delegate, as a
   // screen waiting for a charge to settle asks every few seconds.
-  const limit = delegateLimit(app, providerCallsPerMinute(settings.loginRateLimit));
+  const limit = delegateLimit(app, "verify-proxy", providerCallsPerMinute(settings.loginRateLimit));
   const handler = async (request: FastifyRequest<{ Params: { reference: string } }>, reply: FastifyReply) => {
     await limit(request, await requireSession(request, reply));
     const { reference } = request.params;

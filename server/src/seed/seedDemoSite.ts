@@ -15,7 +15,8 @@ export function programmeLines(schedule: readonly ScheduleSession[]): DocumentLi
   for (const day of ["1", "2", "3", "4", "5"]) {
     const sessions = schedule.filter((s) => s.day === day);
     if (sessions.length === 0) continue;
-    lines.push({ text: "" }, { text: `Day ${day} - ${sessions[0]?.start_time.slice(0, 10)}`, heading: true });
+    // No dates: the demo's dates move with the calendar, which a printed file cannot follow.
+    lines.push({ text: "" }, { text: `Day ${day}`, heading: true });
     for (const s of sessions) {
       const when = s.allDay ? "all day    " : `${clock(s.start_time)}-${clock(s.end_time)}`;
       lines.push({ text: `${when}   ${s.title}${s.speaker ? ` (${s.speaker})` : ""}` });
@@ -39,6 +40,7 @@ export async function seedDemoSite(
   settings: Pick<Settings, "dataDir">,
   schedule: readonly ScheduleSession[],
   remember: RememberDemo = async () => {},
+  now: number = Date.now(),
 ): Promise<void> {
   for (const picture of demoGalleryPictures) {
     const { pictureId } = await addGalleryPicture(db, settings, {
@@ -61,7 +63,6 @@ export async function seedDemoSite(
     { title: "Hotel list", note: "Hotels near the venue with the conference rates", bytes: simplePdf(demoHotels) },
   ];
   for (const resource of resources) await remember("resource", (await addResource(db, settings, resource)).resourceId);
-  const now = Date.now();
   for (const [i, message] of demoNotices.entries()) {
     const hoursAgo = demoNotices.length - i;
     const noticeId = await addNotice(db, {

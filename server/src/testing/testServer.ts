@@ -78,6 +78,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** Where every test server's clock starts: 10:00 at the venue on the demo's first day. */
+const CLOCK_START = Date.UTC(2027, 7, 23, 9, 0, 0);
+
 /**
  * A real server over a fresh database, seeded like `npm start`: a SQLite file
  * in a temporary folder, or a database of its own on the PostgreSQL server
@@ -106,11 +109,12 @@ export async function startTestServer(
   const db = openDatabase(settings);
   await migrateToLatest(db);
   if (options.demo !== false) {
-    const seeding = await seedDemoData(db, settings);
+    // Seeded at the servers' clock, on the demo's first day: the demo's schedule stays on its file's dates.
+    const seeding = await seedDemoData(db, settings, CLOCK_START);
     // Tests lean on the whole demo: one left out is a broken demo, not a test's business.
     if (!seeding.loaded || seeding.leftOut.length > 0) throw new Error(`demo not loaded: ${JSON.stringify(seeding)}`);
   }
-  return serve(settings, db, deps, Date.UTC(2027, 7, 23, 9, 0, 0), async () => {
+  return serve(settings, db, deps, CLOCK_START, async () => {
     await db.destroy();
     await database.drop();
     await rm(dataDir, { recursive: true, force: true });

@@ -21,13 +21,21 @@ const members = Array.from({ length: 3 }, (_, i) => ({
   profile_pic: "",
 }));
 
-/** The screen over a stand-in for the network that answers every list request with `members`. */
-function connectScreen() {
-  const sent: unknown[] = [];
+type Sent = Record<string, unknown>;
+
+/**
+ * The screen over a stand-in for the network that answers each request with
+ * what `answer` gives for it (by default every list request with `members`).
+ */
+function connectScreen(
+  answer: (record: Sent) => object | Promise<object> = () => ({ status: "success", data: members }),
+) {
+  const sent: Sent[] = [];
   vi.spyOn(globalThis, "fetch").mockImplementation(async (_url, init) => {
     const { hash } = JSON.parse(String(init?.body)) as { hash: string };
-    sent.push(ApiEnvelope.decryptAnswer(hash));
-    return new Response(ApiEnvelope.encryptRequest({ status: "success", data: members }));
+    const record = ApiEnvelope.decryptAnswer(hash) as Sent;
+    sent.push(record);
+    return new Response(ApiEnvelope.encryptRequest(await answer(record)));
   });
   const { store } = createStateStore(memoryStorage());
   const opened: unknown[] = [];
@@ -56,7 +64,7 @@ describe("the Connect screen", () => {
   it("asks for the list once, searches only with text, and sends it as typed", async () => {
     const { sent } = connectScreen();
     await expect.element(page.getByRole("button", { name: "Last2 First2" })).toBeVisible();
-    expect(sent).toEqual([{ action: "getConnect", user_id: 7 }]);
+    expect(sent).toEqual([{ action: "getConnect", user_id: 7, limit: 50 }]);
     const search = page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" });
     await userEvent.fill(search, "   ");
     await userEvent.click(page.getByRole("button", { name: "Search" }));
@@ -65,7 +73,7 @@ describe("the Connect screen", () => {
     expect(sent).toHaveLength(1);
     await userEvent.fill(search, "  Last1 ");
     await userEvent.click(page.getByRole("button", { name: "Search" }));
-    await expect.poll(() => sent.at(-1)).toEqual({ action: "searchMember", name: "  Last1 " });
+    await expect.poll(() => sent.at(-1)).toEqual({ action: "searchMember", name: "  Last1 ", limit: 50 });
   });
 
   it("opens the message box for a row with the row's title and the two ids", async () => {
@@ -78,5 +86,75 @@ describe("the Connect screen", () => {
         style: { backgroundBlur: "dark", backgroundColor: "rgba(81,81,81,0.5)", tapBackgroundToDismiss: true },
       },
     ]);
+  });
+
+  describe("a long list", () => {
+    const people = (tag: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: 1000 + i,
+        firstname: `${tag}${i}`,
+        lastname: "Row",
+        organization: "",
+        profile_pic: "",
+      }));
+    const scrollToEnd = async () => {
+      const list = page.getByRole("list", { name: "Members" }).element().parentElement as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event("scroll"));
+    };
+    /** A stand-in's answer the test lets go of when it chooses. */
+    function held() {
+      let release: (answer: object) => void = () => {};
+      const answer = new Promise<object>((resolve) => {
+        release = resolve;
+      });
+      return { answer, release };
+    }
+
+    it("asks a page at a time as it scrolls, each once, for the whole list and for a search", async () => {
+      const { sent } = connectScreen((record) => {
+        const search = record.action === "searchMember";
+        const tag = search ? "Found" : "All";
+        if (!record.cursor) return { status: "success", data: people(tag, 50), next_cursor: `${tag}-2` };
+        return { status: "success", data: people(`${tag}More`, 5), next_cursor: null };
+      });
+      await expect.element(page.getByRole("button", { name: "Row All0" })).toBeVisible();
+      expect(sent).toHaveLength(1);
+      await scrollToEnd();
+      await expect.element(page.getByRole("button", { name: "Row AllMore4" })).toBeInTheDocument();
+      await scrollToEnd();
+      // The last page said there is none after it.
+      expect(sent).toEqual([
+        { action: "getConnect", user_id: 7, limit: 50 },
+        { action: "getConnect", user_id: 7, limit: 50, cursor: "All-2" },
+      ]);
+
+      await userEvent.fill(page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }), "row");
+      await userEvent.click(page.getByRole("button", { name: "Search" }));
+      // The list stays scrolled where it was: the end of the search's first page is in view.
+      await expect.element(page.getByRole("button", { name: "Row Found49" })).toBeInTheDocument();
+      await scrollToEnd();
+      await expect.element(page.getByRole("button", { name: "Row FoundMore4" })).toBeInTheDocument();
+      expect(sent.slice(2)).toEqual([
+        { action: "searchMember", name: "row", limit: 50 },
+        { action: "searchMember", name: "row", limit: 50, cursor: "Found-2" },
+      ]);
+    });
+
+    it("drops a page of the whole list that arrives after a search replaced it", async () => {
+      const page2 = held();
+      connectScreen((record) => {
+        if (record.action === "searchMember") return { status: "success", data: members, next_cursor: null };
+        return record.cursor ? page2.answer : { status: "success", data: people("All", 50), next_cursor: "All-2" };
+      });
+      await expect.element(page.getByRole("button", { name: "Row All0" })).toBeVisible();
+      await scrollToEnd();
+      await userEvent.fill(page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }), "Last");
+      await userEvent.click(page.getByRole("button", { name: "Search" }));
+      await expect.element(page.getByRole("button", { name: "Last2 First2" })).toBeVisible();
+      page2.release({ status: "success", data: people("Late", 5), next_cursor: null });
+      await expect.poll(() => page.getByRole("listitem").elements().length).toBe(members.length);
+      await expect.element(page.getByRole("button", { name: "Row Late0" })).not.toBeInTheDocument();
+    });
   });
 });

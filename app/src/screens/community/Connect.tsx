@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { MemberRecord } from "@varo/protocol";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useOffline } from "../../api/connectionState.ts";
 import type { TabScreenParams } from "../../app/screenParams.ts";
 import { useLogout } from "../../app/useLogout.ts";
@@ -16,12 +16,23 @@ import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { Avatar } from "./Avatar.tsx";
 import styles from "./Connect.module.css";
-import { getConnect, searchMember } from "./connectActions.ts";
+import { getConnect, type MemberListRequest, moreMembers, searchMember } from "./connectActions.ts";
 
 const ROW_HEIGHT = 72;
 const CONNECT_BLUE = "#3949ab";
 
-function MemberList({ members, onPress }: { members: MemberRecord[]; onPress: (member: MemberRecord) => void }) {
+/** Rows from the end at which the next page is asked for: it arrives before the delegate gets there. */
+const NEAR_END = 15;
+
+function MemberList({
+  members,
+  onPress,
+  onNearEnd,
+}: {
+  members: MemberRecord[];
+  onPress: (member: MemberRecord) => void;
+  onNearEnd: () => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   // A large conference has thousands of delegates: only the rows near the screen are drawn.
   const rows = useVirtualizer({
@@ -31,10 +42,15 @@ function MemberList({ members, onPress }: { members: MemberRecord[]; onPress: (m
     overscan: 6,
     initialRect: { width: 360, height: 600 },
   });
+  const items = rows.getVirtualItems();
+  const lastDrawn = items.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (lastDrawn >= members.length - NEAR_END) onNearEnd();
+  }, [lastDrawn, members.length, onNearEnd]);
   return (
     <div ref={scroller} className={styles.list}>
       <ul aria-label="Members" className={styles.rows} style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => {
+        {items.map((row) => {
           const member = members[row.index] as MemberRecord;
           return (
             <li
@@ -64,6 +80,7 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
   const dispatch = useAppDispatch();
   const logout = useLogout();
   const { isConLoading, isEmpty, receivedAt } = useAppSelector((state) => state.connect.data);
+  const nextCursor = useAppSelector((state) => state.connect.data.data?.next_cursor);
   const offline = useOffline();
   const store = useAppStore();
   // The list held when the screen comes (the saved one) shows until an answer replaces it.
@@ -80,14 +97,29 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
     if (members) setData(members);
   });
 
+  // The list shown, to ask its next page with; and the page asked for, so that it is asked once.
+  const shown = useRef<MemberListRequest>({ action: "getConnect", user_id: userID });
+  const asking = useRef<string | null>(null);
+
   useEffect(() => {
+    shown.current = { action: "getConnect", user_id: userID };
     dispatch(getConnect(userID));
   }, [dispatch, userID]);
 
   const onSearchPress = () => {
     if (name.trim() === "") return;
+    shown.current = { action: "searchMember", name };
     dispatch(searchMember(name));
   };
+
+  const onNearEnd = useCallback(() => {
+    // While another list is on its way, the one held is not worth continuing.
+    if (typeof nextCursor !== "string" || isConLoading || asking.current === nextCursor) return;
+    asking.current = nextCursor;
+    void dispatch(moreMembers(shown.current, nextCursor)).finally(() => {
+      if (asking.current === nextCursor) asking.current = null;
+    });
+  }, [dispatch, nextCursor, isConLoading]);
 
   const itemPress = (profile_pic: string, title: string, id: number) =>
     navigator.openLightBox({
@@ -118,6 +150,7 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
         <MemberList
           members={data}
           onPress={(member) => itemPress(member.profile_pic, `${member.lastname} ${member.firstname}`, member.id)}
+          onNearEnd={onNearEnd}
         />
       )}
       {isConLoading && <AppLoading />}

@@ -1,15 +1,22 @@
-import type { MemberRecord } from "@varo/protocol";
+import type { MemberListAnswer, MemberRecord } from "@varo/protocol";
 import { runApiCall, SERVER_ERROR } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
 
+/** Members asked for at a time: several screens of rows, a few kilobytes. */
+export const MEMBER_PAGE = 50;
+
+/** The list a screen shows, as the request for it names it; its pages are asked with the same. */
+export type MemberListRequest =
+  { action: "getConnect"; user_id: UserID | false } | { action: "searchMember"; name: string };
+
 const memberList =
-  (record: object, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
+  (list: MemberListRequest, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
   (dispatch) =>
     runApiCall<MemberRecord[]>(dispatch, {
       path: "/api/connect.php",
-      record,
+      record: { ...list, limit: MEMBER_PAGE },
       loading: { type: "CONNECT_LOADING" },
       success: (answer) => dispatch({ type: "CONNECT_SUCCESS", data: answer, receivedAt: clock.now() }),
       failure: { type: "CONNECT_FAILED", data: false },
@@ -20,13 +27,41 @@ const memberList =
       largeAnswer: true,
     });
 
-/** The delegates offered to this delegate for contact. */
+/** The first page of the delegates offered to this delegate for contact. */
 export const getConnect = (userID: UserID | false): ActionCreator<Promise<void>> =>
   memberList({ action: "getConnect", user_id: userID });
 
-/** Members by name; the text goes as typed, blanks and all. */
+/** The first page of members by name; the text goes as typed, blanks and all. */
 export const searchMember = (name: string): ActionCreator<Promise<void>> =>
   memberList({ action: "searchMember", name });
+
+/**
+ * The page after the rows held, added below them: asked as the list
+ * scrolls towards its end. The rows shown stay in use meanwhile (no loading
+ * overlay), and a page that fails changes nothing and shows no banner:
+ * scrolling on asks again. A page that arrives after another list replaced
+ * the one it continues (a search, a fresh start) is dropped.
+ */
+export const moreMembers =
+  (list: MemberListRequest, cursor: string, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
+  (dispatch, getState) =>
+    runApiCall<MemberRecord[]>(dispatch, {
+      path: "/api/connect.php",
+      record: { ...list, limit: MEMBER_PAGE, cursor },
+      success: (answer) => {
+        const held = getState().connect.data.data;
+        if (held?.next_cursor !== cursor) return;
+        const page: MemberListAnswer = answer;
+        dispatch({
+          type: "CONNECT_SUCCESS",
+          data: { ...page, data: [...(held.data ?? []), ...(page.data ?? [])] },
+          receivedAt: clock.now(),
+        });
+      },
+      statuses: { empty: null },
+      unexpectedBanner: null,
+      errorBanner: null,
+    });
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -56,4 +91,4 @@ export const addMessage =
     });
     return taken;
   };
-export const connectActions = { getConnect, searchMember, addMessage };
+export const connectActions = { getConnect, searchMember, moreMembers, addMessage };

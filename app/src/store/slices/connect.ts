@@ -1,10 +1,11 @@
-import type { AnswerRecord, MemberRecord } from "@varo/protocol";
+import type { MemberListAnswer } from "@varo/protocol";
 import { receivedAtOf, sliceReducer } from "./sliceRecord.ts";
 
 export interface ConnectRecord {
   isConLoading: boolean;
   isEmpty: boolean;
-  data?: AnswerRecord<MemberRecord[]>;
+  /** The rows held, every page so far; `next_cursor` asks the page after them. */
+  data?: MemberListAnswer;
   /** When the list arrived. */
   receivedAt?: number;
 }
