@@ -254,6 +254,18 @@ describe("the check-in desk", () => {
     expect(audits.map((a) => [a.action, a.staff_email])).toEqual([["check-in", "door@varo.test"]]);
   });
 
+  it("answers a scan sent again under its id as the first time, checking in once", async () => {
+    const userId = await paidDelegate({ firstname: "Retry" });
+    const text = checkInText(server.settings.qrSecret, userId);
+    // The desk lost the first answer on the way and sends the same scan again.
+    const [first, again] = [await scan(text, desk, "desk-scan-1"), await scan(text, desk, "desk-scan-1")];
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect((first.json() as ScanAnswer).result).toBe("checked-in");
+    expect(again.json()).toEqual(first.json());
+    const rows = await server.db.selectFrom("check_ins").selectAll().where("user_id", "=", userId).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it("refuses what is not a card of this conference, saying why", async () => {
     const userId = await paidDelegate();
     const good = checkInText(server.settings.qrSecret, userId);
