@@ -9,6 +9,7 @@ import helmet from "helmet";
 import { AfterAnswers } from "./AfterAnswers.ts";
 import { agendaPushHandler } from "./agenda/agendaPushHandler.ts";
 import { reminderRuleOf } from "./agenda/reminders.ts";
+import { appOriginsPlugin, isFramedSitePage } from "./appOrigins.ts";
 import { authPlugin } from "./auth/sessions.ts";
 import { noticePushHandler } from "./console/groupNotices.ts";
 import { type Db, isDatabaseFailure, openDatabase } from "./db/database.ts";
@@ -20,6 +21,7 @@ import { LimitCounter } from "./limits/LimitCounter.ts";
 import { limitSweepHandler, sweepLimitsLater } from "./limits/limitSweepJob.ts";
 import { paymentNoticeHandler } from "./payments/paymentNoticeJob.ts";
 import { providerOf } from "./payments/providerSettings.ts";
+import { type FcmSender, fcmSenderOf } from "./push/FcmSender.ts";
 import { PushService } from "./push/PushService.ts";
 import { loadVapidKeys } from "./push/vapidKeys.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -45,6 +47,8 @@ export interface ServerDeps {
   pushAgent?: Agent;
   /** Where mail goes; by default SMTP when set, else the log. */
   sendMail?: SendMail;
+  /** The Android build's push sender; by default the one the FCM settings describe. */
+  fcm?: FcmSender;
 }
 
 const clientErrors: Record<number, string> = {
@@ -134,8 +138,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       directives: {
         // Served over plain HTTP on loopback by default; upgrading would break it.
         upgradeInsecureRequests: null,
-        // The app shows the conference's own pages in a frame.
-        frameAncestors: ["'self'"],
+        // The app shows the conference's own pages in a frame, also where it runs on an origin of its own.
+        frameAncestors: [
+          "'self'",
+          (request: { url?: string }) => (isFramedSitePage(request.url ?? "") ? settings.appOrigins.join(" ") : ""),
+        ],
         // The card library goes from the page straight to the provider's API hosts, and to no
         // others; a picked photo is read, resized and shown from the page's own blob: addresses.
         connectSrc: ["'self'", "blob:", ...cardConnectOrigins(settings)],
@@ -174,6 +181,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Larger answers (the schedule, the member list, the notices) go compressed
   // to a client that accepts it; small ones are not worth the work.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
+  await app.register(appOriginsPlugin, { appOrigins: settings.appOrigins });
   await app.register(envelopePlugin, { envelope: serverEnvelope(settings) });
   await app.register(authPlugin, { db, now });
   // Only the routes that ask for it are limited, per client address, counted in the
@@ -187,6 +195,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     concurrency: settings.pushConcurrency,
     allowedHosts: settings.pushAllowedHosts,
     agent: deps.pushAgent,
+    fcm: deps.fcm ?? (await fcmSenderOf(settings.fcm)),
     log: app.log,
   });
   // Pushes under way finish before the database they update closes.

@@ -1,7 +1,10 @@
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkKeyText, demoSettings } from "@varo/protocol";
+import { parseAppOrigins } from "./appOrigins.ts";
+import { type FcmSettings, readFcmSettings } from "./push/fcmSettings.ts";
 import { parsePushAllowedHosts } from "./push/PushEndpointRule.ts";
 
 export interface Settings {
@@ -46,6 +49,10 @@ export interface Settings {
   readonly paymentFrameOrigins: readonly string[];
   /** Origins besides the server's own whose console writes are accepted (CONSOLE_ORIGINS): a development server in front. */
   readonly consoleOrigins: readonly string[];
+  /** Origins of the app's wrapped builds that may call the API from their own (APP_ORIGINS). */
+  readonly appOrigins: readonly string[];
+  /** FCM for the Android build's pushes; undefined when no service account is set. */
+  readonly fcm: FcmSettings | undefined;
   /** Where the sandbox sends its charge notices (PAYMENT_WEBHOOK_URL); undefined: this server's webhook. */
   readonly paymentWebhookUrl: string | undefined;
   /** The year fees count years since call up to. */
@@ -84,6 +91,8 @@ export interface Settings {
   readonly messagesPerDay: number;
   /** Megabytes of sealed Info feeds each server process keeps, so that polls need not rebuild them. */
   readonly feedCacheMb: number;
+  /** Threads that seal and compress Info feeds beside the event loop (FEED_SEALER_THREADS); 0 seals on the loop. */
+  readonly feedSealerThreads: number;
   /** The venue's IANA time zone: schedule times are its wall-clock times, and calendars and reminders reckon in it. */
   readonly conferenceTimezone: string;
   /** Minutes before a starred session its reminder is pushed; 0 sends none. */
@@ -175,6 +184,9 @@ export const demoDefaults = {
   VAPID_SUBJECT: "mailto:organisers@varo.invalid",
   PUSH_CONCURRENCY: "32",
   FEED_CACHE_MB: "256",
+  // Two threads held the feed back (1 600 polls a second), three kept up with what the
+  // event loop hands them (2 100), a fourth added little; the loop keeps a core of its own.
+  FEED_SEALER_THREADS: String(Math.min(3, availableParallelism() - 1)),
   CONFERENCE_TIMEZONE: "Africa/Lagos",
   REMINDER_MINUTES: "10",
   MESSAGES_PER_MINUTE: "10",
@@ -274,6 +286,10 @@ export function readSettings(env: Env = process.env): Settings {
   const paymentScriptOrigins = origins("PAYMENT_SCRIPT_ORIGINS");
   const paymentFrameOrigins = origins("PAYMENT_FRAME_ORIGINS");
   const consoleOrigins = origins("CONSOLE_ORIGINS");
+  const appOrigins = parseAppOrigins(env.APP_ORIGINS);
+  if (!appOrigins)
+    problems.push("APP_ORIGINS must be a comma-separated list of origins (scheme://host[:port], no path)");
+  const fcm = readFcmSettings(env, startedIn, problems);
   const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
 
   const smtpUrl = env.SMTP_URL || undefined;
@@ -285,6 +301,7 @@ export function readSettings(env: Env = process.env): Settings {
 
   const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
   const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
+  const feedSealerThreads = whole("FEED_SEALER_THREADS", 64);
   const conferenceTimezone = get("CONFERENCE_TIMEZONE");
   if (!isTimeZone(conferenceTimezone)) {
     problems.push(
@@ -373,6 +390,8 @@ export function readSettings(env: Env = process.env): Settings {
     paymentScriptOrigins,
     paymentFrameOrigins,
     consoleOrigins,
+    appOrigins: appOrigins ?? [],
+    fcm,
     paymentWebhookUrl,
     conferenceYear,
     smtpUrl,
@@ -391,6 +410,7 @@ export function readSettings(env: Env = process.env): Settings {
     pushConcurrency,
     pushAllowedHosts: pushAllowedHosts ?? [],
     feedCacheMb,
+    feedSealerThreads,
     conferenceTimezone,
     reminderMinutes,
     messagesPerMinute,

@@ -1,6 +1,7 @@
 import type { Envelope } from "@varo/protocol";
 import { AppConfig } from "./AppConfig.ts";
 import { noteRequestOutcome } from "./connectionState.ts";
+import { appSessionToken, type SessionToken, talksAcrossOrigins } from "./SessionToken.ts";
 
 /** No answer, or an answer outside 200–299 (whose body is not read). */
 export class TransportError extends Error {
@@ -46,6 +47,10 @@ export class ApiClient {
     private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
     /** Told whether each request got an answer at all (the app's offline state). */
     private readonly onOutcome: (answered: boolean) => void = () => {},
+    /** Where the session is kept when the server is another origin; null: the cookie carries it. */
+    private readonly session: Pick<SessionToken, "header" | "note"> | null = talksAcrossOrigins(config.apiServerBase)
+      ? appSessionToken
+      : null,
   ) {
     this.loaded = typeof envelope === "function" ? null : envelope;
     this.loader = typeof envelope === "function" ? envelope : null;
@@ -107,12 +112,14 @@ export class ApiClient {
     await this.ready();
     let response: Response;
     try {
-      response = await this.fetchImpl(`${this.config.apiServerBase}${path}`, init);
+      const sent = this.session ? { ...init, headers: { ...init.headers, ...(await this.session.header()) } } : init;
+      response = await this.fetchImpl(`${this.config.apiServerBase}${path}`, sent);
     } catch (error) {
       this.onOutcome(false);
       throw new TransportError(`no answer from the server (${error instanceof Error ? error.message : String(error)})`);
     }
     this.onOutcome(true);
+    await this.session?.note(response.headers);
     if (response.status < 200 || response.status > 299) {
       // Release the connection without reading what may be an error page.
       void response.body?.cancel().catch(() => {});

@@ -4,8 +4,9 @@
  *
  * The cookie holds a random 128-bit token; the database holds only its SHA-256,
  * so a copy of the table opens no session. The cookie is HttpOnly, SameSite=Lax,
- * and Secure whenever the request came over HTTPS. Each use rolls the expiry
- * forward, written at most once an hour.
+ * and Secure whenever the request came over HTTPS. An app on another origin
+ * holds the same token in the session header instead (see sessionHeader.ts).
+ * Each use rolls the expiry forward, written at most once an hour.
  */
 import { randomBytes } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
@@ -14,6 +15,7 @@ import fp from "fastify-plugin";
 import type { Db } from "../db/database.ts";
 import { isPaid } from "../db/delegateQueries.ts";
 import { addSession, extendSession, liveSession, removeSession, removeSessionsOf } from "../db/sessionQueries.ts";
+import { NO_SESSION_TOKEN, SESSION_TOKEN_HEADER, sessionHeaderToken, usesSessionHeader } from "./sessionHeader.ts";
 import { hashToken } from "./tokenHash.ts";
 
 export const SESSION_COOKIE = "varo_session";
@@ -52,7 +54,12 @@ export const authPlugin = fp<SessionStore>(
   { name: "auth" },
 );
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+/** Hands the token back the way the request carries its session: the header, else the cookie. */
+function deliverToken(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  if (usesSessionHeader(request)) {
+    reply.header(SESSION_TOKEN_HEADER, token);
+    return;
+  }
   reply.setCookie(SESSION_COOKIE, token, {
     path: "/",
     httpOnly: true,
@@ -74,12 +81,17 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   const { db, now: clock } = request.server.sessionStore;
   const now = clock();
   await addSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_LIFETIME_MS });
-  setCookie(request, reply, token);
+  deliverToken(request, reply, token);
   request.sessionLookup = Promise.resolve(userId);
 }
 
+/** The token the request's session travels in: the session header when it has one, else the cookie. */
+function sessionToken(request: FastifyRequest): string | undefined {
+  return usesSessionHeader(request) ? sessionHeaderToken(request) : request.cookies[SESSION_COOKIE];
+}
+
 async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined): Promise<number | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
   if (!token || token.length > 64) return null;
   const { db, now: clock } = request.server.sessionStore;
   const tokenHash = hashToken(token);
@@ -88,7 +100,8 @@ async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined):
   if (!session) return null;
   if (session.expiresAt - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
     await extendSession(db, tokenHash, now + SESSION_LIFETIME_MS);
-    if (reply) setCookie(request, reply, token);
+    // A header session's token stays as it is; only a cookie carries an expiry to renew.
+    if (reply && !usesSessionHeader(request)) deliverToken(request, reply, token);
   }
   return session.userId;
 }
@@ -137,11 +150,12 @@ export function sessionFor(pickUserId: (request: FastifyRequest) => unknown): pr
 }
 
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
   if (token && token.length <= 64) {
     await removeSession(request.server.sessionStore.db, hashToken(token));
   }
-  reply.clearCookie(SESSION_COOKIE, { path: "/" });
+  if (usesSessionHeader(request)) reply.header(SESSION_TOKEN_HEADER, NO_SESSION_TOKEN);
+  else reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);
 }
 

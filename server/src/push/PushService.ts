@@ -5,6 +5,7 @@ import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError 
 import type { Db } from "../db/database.ts";
 import { deviceTokensAfter, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
 import { BoundedPool } from "./BoundedPool.ts";
+import { type FcmMessage, type FcmSender, isFcmToken } from "./FcmSender.ts";
 import { PushEndpointRefused, PushEndpointRule, type ResolveAll } from "./PushEndpointRule.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
 import type { VapidKeys } from "./vapidKeys.ts";
@@ -39,6 +40,8 @@ export interface PushServiceOptions {
   allowedHosts?: readonly string[];
   /** How names are resolved; tests stand in for DNS. */
   resolve?: ResolveAll;
+  /** Sends to the Android build's phones (FCM registration tokens); without it their pushes fail, reported. */
+  fcm?: FcmSender;
   /** Where reports and failures are told; never a device token. */
   log?: { info(details: object, message: string): void; warn(details: object, message: string): void };
 }
@@ -109,6 +112,8 @@ export class PushService {
    * subscription to a push service this server sends to). Resolves the host.
    */
   async refusalOfToken(token: string): Promise<string | undefined> {
+    // FCM's address is the server's own setting, not the phone's: the token only names the phone.
+    if (isFcmToken(token)) return undefined;
     const subscription = parsePushSubscription(token);
     if (!subscription) return "not a Web Push subscription";
     return this.rule.check(subscription.endpoint);
@@ -161,16 +166,27 @@ export class PushService {
     rows: ReadonlyArray<{ user_id: number; device_token: string | null }>,
     message: PushMessage,
   ): Promise<PushReport> {
-    const payload = JSON.stringify({
+    const shown: FcmMessage = {
       title: cut(message.title, MAX_TITLE),
       body: cut(message.body, MAX_BODY),
       ...(message.data ? { data: message.data } : {}),
-    });
+    };
+    const payload = JSON.stringify(shown);
     const report: PushReport = { sent: 0, failed: 0, forgotten: 0, notDelivered: {} };
     const notDelivered = new Map<string, Map<string, number>>();
     await Promise.all(
       rows.map(async ({ user_id, device_token }) => {
-        // A token that is no Web Push subscription (none yet, or a native app's) is not ours to send to.
+        if (isFcmToken(device_token)) {
+          const fcm = this.options.fcm;
+          const { outcome, reason } = fcm
+            ? await this.pool.run(() => fcm.send(device_token, shown))
+            : { outcome: "failed" as const, reason: "FCM not set up" };
+          report[outcome]++;
+          if (reason !== undefined) countInto(notDelivered, fcm?.service ?? "fcm", reason);
+          if (outcome === "forgotten") await forgetDeviceToken(this.db, user_id, device_token);
+          return;
+        }
+        // A token that is neither (none yet) is not ours to send to.
         const subscription = parsePushSubscription(device_token);
         if (!subscription || device_token === null) return;
         const endpoint = new URL(subscription.endpoint);

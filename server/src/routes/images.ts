@@ -19,8 +19,15 @@ export const imageRoutes: RoutePlugin = async (app, { db, settings }) => {
     } catch {
       return reply.callNotFound();
     }
-    // A name is never reused for other bytes: a new photo gets a new name.
-    return reply.type(contentTypeOf(name)).header("cache-control", "private, max-age=86400, immutable").send(bytes);
+    // A name is never reused for other bytes: a new photo gets a new name. The app's other builds
+    // show these from their own origins with a plain <img>, which names no origin to check: the
+    // name the server made is what guards a picture (anyone who has it may fetch it anyway), so
+    // these, and nothing else, may be embedded from anywhere.
+    return reply
+      .type(contentTypeOf(name))
+      .header("cache-control", "private, max-age=86400, immutable")
+      .header("cross-origin-resource-policy", "cross-origin")
+      .send(bytes);
   };
 
   app.get<{ Params: { file: string } }>("/loader/user_images/:file", (request, reply) =>

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../log/debugLog.ts";
 
 export interface ImagePickerOptions {
@@ -53,7 +54,7 @@ export const NOT_A_PICTURE = "the chosen file is not a picture";
  * be chosen. The chosen file is handed over as a blob: address instead of
  * Base64, so a large photo is never copied as text.
  */
-export const launchImagePicker: LaunchImagePicker = (options) =>
+export const launchWebImagePicker: LaunchImagePicker = (options) =>
   new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -91,3 +92,41 @@ export const launchImagePicker: LaunchImagePicker = (options) =>
     document.body.append(input);
     input.click();
   });
+
+/** What the native picker needs of the camera plugin's module. */
+export type CameraModule = Pick<typeof import("@capacitor/camera"), "Camera" | "CameraResultType" | "CameraSource">;
+
+/**
+ * The Android build's picker: the camera plugin, which offers the camera and
+ * the phone's photos alike (and asks for the camera permission when it opens
+ * the camera). The photo comes as an address the WebView reads, already
+ * turned upright, so no rotation is left to apply.
+ */
+export function createNativeImagePicker(camera: () => Promise<CameraModule>): LaunchImagePicker {
+  return async (options) => {
+    try {
+      const { Camera, CameraResultType, CameraSource } = await camera();
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: CameraSource.Prompt,
+        promptLabelHeader: options.title,
+        quality: 90,
+        correctOrientation: true,
+        saveToGallery: false,
+      });
+      if (!photo.webPath) return { error: NOT_A_PICTURE };
+      const type = `image/${photo.format === "jpg" ? "jpeg" : photo.format}`;
+      return { uri: photo.webPath, type, fileName: photo.webPath.split("/").pop() ?? "photo", originalRotation: 0 };
+    } catch (error) {
+      // The plugin's own words when the delegate backs out of the camera or the photos.
+      if (error instanceof Error && /cancel/i.test(error.message)) return { didCancel: true };
+      debugLog("camera failed", error);
+      return { error: "the camera could not be opened" };
+    }
+  };
+}
+
+/** The picker of this build: the camera plugin in the Android shell, a file input in a browser. */
+export const launchImagePicker: LaunchImagePicker = Capacitor.isNativePlatform()
+  ? createNativeImagePicker(() => import("@capacitor/camera"))
+  : launchWebImagePicker;

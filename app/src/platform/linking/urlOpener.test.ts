@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canOpenURL } from "./urlOpener.ts";
+import { canOpenURL, createUrlOpener } from "./urlOpener.ts";
 
 describe("canOpenURL", () => {
   it.each([
@@ -16,5 +16,51 @@ describe("canOpenURL", () => {
     ["", false],
   ])("%s → %s", async (url, expected) => {
     expect(await canOpenURL(url)).toBe(expected);
+  });
+});
+
+describe("openURL in the Android shell", () => {
+  function shell() {
+    const calls: string[] = [];
+    const appListeners: Array<(event: { url: string }) => void> = [];
+    const open = createUrlOpener({
+      native: true,
+      browser: async () => ({
+        open: async ({ url }) => void calls.push(`in-app browser ${url}`),
+        close: async () => void calls.push("in-app browser closed"),
+      }),
+      app: async () => ({
+        addListener: (async (_event: "appUrlOpen", listener: (event: { url: string }) => void) => {
+          appListeners.push(listener);
+          return { remove: async () => {} };
+        }) as never,
+      }),
+      win: {
+        open: () => null,
+        location: { assign: (url: string) => void calls.push(`assigned ${url}`) },
+      },
+    });
+    return {
+      open,
+      calls,
+      appLink: (url: string) => {
+        for (const listener of appListeners) listener({ url });
+      },
+    };
+  }
+
+  it("opens pages in the in-app browser and closes it when a page returns by the app's own link", async () => {
+    const { open, calls, appLink } = shell();
+    await open("https://bank.example/3ds?step=1");
+    await open("mailto:organisers@varo.example.org");
+    appLink("https://elsewhere.example/");
+    appLink("org.varo.conference://payment-return?reference=abc");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([
+      "in-app browser https://bank.example/3ds?step=1",
+      "assigned mailto:organisers@varo.example.org",
+      "in-app browser closed",
+    ]);
+    await expect(open("intent://scan/#Intent;end")).rejects.toThrow("this address cannot be opened");
   });
 });

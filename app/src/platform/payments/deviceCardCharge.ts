@@ -5,9 +5,16 @@ import { createWebCardCharge } from "./webCardCharge.ts";
 
 let installed: CardCharge | null = null;
 
-/** This phone's card charge: the provider's SDK in the Android shell, its card library in a browser. */
+/**
+ * This phone's card charge: the provider's SDK where the Android shell carries
+ * its plugin, else the provider's card library, which runs in the shell's
+ * WebView as in a browser (its bank pages open in the in-app browser).
+ */
 export function deviceCardCharge(): CardCharge {
-  installed ??= Capacitor.isNativePlatform() ? createNativeCardCharge() : createWebCardCharge();
+  installed ??=
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("CardCharge")
+      ? createNativeCardCharge()
+      : createWebCardCharge();
   return installed;
 }
 

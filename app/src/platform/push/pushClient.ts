@@ -1,12 +1,14 @@
+import { Capacitor } from "@capacitor/core";
 import type { PushMessage } from "../service-worker/workerMessages.ts";
+import { nativePushClient } from "./nativePushClient.ts";
 import { webPushClient } from "./webPushClient.ts";
 
 export type { PushData, PushMessage } from "../service-worker/workerMessages.ts";
 
 /**
  * The phone's push-messaging client. The web build works over the service
- * worker and the Push API; the Android build puts its own implementation in
- * with `setPushClient` at start-up, before any screen.
+ * worker and the Push API; the Android build over FCM (nativePushClient).
+ * Tests put their own in with `setPushClient`.
  */
 export interface PushClient {
   /** Asks to show notifications; true when allowed. */
@@ -23,7 +25,7 @@ export interface PushClient {
   getInitialNotification(): Promise<PushMessage | null>;
 }
 
-let current: PushClient = webPushClient;
+let current: PushClient = Capacitor.isNativePlatform() ? nativePushClient : webPushClient;
 
 /** The push client of this build. */
 export const pushClient: PushClient = {

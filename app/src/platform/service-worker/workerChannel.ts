@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { WorkerToPage } from "./workerMessages.ts";
 
 type Kind = WorkerToPage["kind"];
@@ -41,7 +42,8 @@ export function onWorkerMessage<K extends Kind>(kind: K, listener: Listener<K>):
  */
 export function registerAppServiceWorker(): void {
   const container = globalThis.navigator?.serviceWorker;
-  if (!container || import.meta.env.MODE !== "production") return;
+  // The Android shell serves the app from the phone itself and takes pushes through FCM: no worker there.
+  if (!container || import.meta.env.MODE !== "production" || Capacitor.isNativePlatform()) return;
   const register = () => {
     container.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => {
       // Without a worker the app still runs; it only loses the offline shell and push.

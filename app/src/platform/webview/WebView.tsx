@@ -74,19 +74,23 @@ export function WebView({ source, title, onShouldNavigate, renderError, handleRe
   }, []);
   useImperativeHandle(handleRef, () => ({ reload }), [reload]);
 
-  // A page of another origin cannot be read: whether it came is asked of the network itself.
+  // A page of another origin cannot be read: whether it came is asked of the network itself. Our
+  // server answers the app's origins with CORS, and so with the page's status; a server that does not
+  // is asked without, and its opaque answer at least says it answered.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each reload asks again
   useEffect(() => {
     if (sameOrigin(source)) return;
     let live = true;
-    fetch(source, { mode: "no-cors", cache: "no-store" }).then(
-      (response) => {
-        if (live && response.type !== "opaque" && !response.ok) setState("failed");
-      },
-      () => {
-        if (live) setState("failed");
-      },
-    );
+    fetch(source, { mode: "cors", cache: "no-store" })
+      .catch(() => fetch(source, { mode: "no-cors", cache: "no-store" }))
+      .then(
+        (response) => {
+          if (live && response.type !== "opaque" && !response.ok) setState("failed");
+        },
+        () => {
+          if (live) setState("failed");
+        },
+      );
     return () => {
       live = false;
     };

@@ -7,6 +7,7 @@ import {
   listOrganisersNotices,
   removeNotice,
 } from "../../db/noticeQueries.ts";
+import { fcmSenderOf } from "../../push/FcmSender.ts";
 import { type PushReport, PushService } from "../../push/PushService.ts";
 import { loadVapidKeys } from "../../push/vapidKeys.ts";
 import type { AdminCommand, CommandContext } from "./adminCommand.ts";
@@ -20,6 +21,7 @@ async function pushServiceOf({ db, settings, push }: CommandContext): Promise<Pu
       subject: settings.vapidSubject,
       concurrency: settings.pushConcurrency,
       allowedHosts: settings.pushAllowedHosts,
+      fcm: await fcmSenderOf(settings.fcm),
     })
   );
 }

@@ -1,0 +1,5 @@
+package org.varo.conference;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
