@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { checkInText, verifyCheckInText } from "./delegates/checkInCode.ts";
@@ -47,6 +48,8 @@ describe("settings", () => {
     [{ WORKERS: "two" }, /WORKERS must be a whole number/],
     [{ WORKERS: "3" }, /WORKERS=3 needs PostgreSQL: the embedded SQLite database serves one process/],
     [{ JOB_LEASE_SECONDS: "0" }, /JOB_LEASE_SECONDS must be at least 1/],
+    [{ FEED_SEALER_THREADS: "-1" }, /FEED_SEALER_THREADS must be a whole number up to 64/],
+    [{ FEED_SEALER_THREADS: "65" }, /FEED_SEALER_THREADS must be a whole number up to 64/],
   ])("refuse %j with a clear message", (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -73,6 +76,12 @@ describe("settings", () => {
     expect(readSettings({}).sandboxPort).toBe(8081);
     expect(readSettings({ PORT: "0" }).sandboxPort).toBe(0);
     expect(readSettings({ PORT: "9000", SANDBOX_PORT: "7000" }).sandboxPort).toBe(7000);
+  });
+
+  it("seal feeds on up to three threads, leaving the event loop a core of its own, or on as many as set", () => {
+    expect(readSettings({}).feedSealerThreads).toBe(Math.min(3, availableParallelism() - 1));
+    expect(readSettings({ FEED_SEALER_THREADS: "0" }).feedSealerThreads).toBe(0);
+    expect(readSettings({ FEED_SEALER_THREADS: "8" }).feedSealerThreads).toBe(8);
   });
 
   it("never echo a key in the message", () => {

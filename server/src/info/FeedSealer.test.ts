@@ -5,19 +5,25 @@ import { serverEnvelope } from "../envelope.ts";
 import { readSettings } from "../settings.ts";
 import { FeedSealer } from "./FeedSealer.ts";
 
-const keys = readSettings({});
-const envelope = serverEnvelope(keys);
+const settings = readSettings({});
+const envelope = serverEnvelope(settings);
+// Threads whatever the cores of the machine running the tests allow.
+const keys = { ...settings, feedSealerThreads: 2 };
 let sealer: FeedSealer;
 afterEach(() => sealer.close());
 
 const open = (brotli: Buffer) => envelope.decryptAnswer(brotliDecompressSync(brotli).toString("latin1"));
 
 describe("the feed sealer", () => {
-  it("seals and compresses on its threads what the app opens, many feeds at once", async () => {
-    sealer = new FeedSealer(keys);
+  it.each([
+    ["on its threads", 2],
+    ["on the event loop with FEED_SEALER_THREADS=0", 0],
+  ])("seals and compresses %s what the app opens, many feeds at once", async (_, feedSealerThreads) => {
+    sealer = new FeedSealer({ ...keys, feedSealerThreads });
     const feeds = Array.from({ length: 40 }, (_, i) => [{ id: i, message: `Notice ${i} ${"é".repeat(i * 50)}` }]);
     const sealed = await Promise.all(feeds.map((feed) => sealer.seal(JSON.stringify(feed))));
     expect(sealed.map(open)).toEqual(feeds);
+    expect((sealer as unknown as { threads: Worker[] }).threads).toHaveLength(feedSealerThreads);
   });
 
   // A thread that dies must not leave polls waiting for ever, nor the sealer one thread short.

@@ -1,13 +1,24 @@
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import type { Envelope } from "@varo/protocol";
+import { serverEnvelope } from "../envelope.ts";
+import type { Settings } from "../settings.ts";
+import { sealFeed } from "./sealFeed.ts";
 import type { SealReply, SealRequest } from "./sealFeedWorker.ts";
 
 /**
- * Two threads held the feed back (1 600 polls a second), three kept up with
- * what the event loop hands them (2 100), a fourth added little; each costs
- * some 50 MB of memory.
+ * Compiled (`npm start`), the thread's own file sits beside the server's
+ * (dist/sealFeedWorker.js beside dist/main.js) and a thread loads it as it is:
+ * some 10 MB a thread. From source (tests, `npm run dev`), the thread imports
+ * the TypeScript through tsx, a compiler of its own in every thread and some
+ * 50 MB (a thread's first module is read before a loader given to it is in place).
  */
-const THREADS = 3;
+function threadEntry(): { entry: string | URL; eval: boolean } {
+  if (!import.meta.url.endsWith(".ts")) return { entry: new URL("./sealFeedWorker.js", import.meta.url), eval: false };
+  const tsx = import.meta.resolve("tsx/esm/api");
+  const script = new URL("./sealFeedWorker.ts", import.meta.url).href;
+  const entry = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(script)}, ${JSON.stringify(script)}))`;
+  return { entry, eval: true };
+}
 
 /**
  * A thread that holds feeds and has answered none for this long is stuck:
@@ -24,12 +35,13 @@ interface Waiting {
 }
 
 /**
- * Seals and compresses feeds on worker threads. With more phones polling than
- * the kept feeds hold, nearly every poll builds its feed anew, and sealing and
- * compressing some 40 KB took more of the event loop than everything else a
- * poll does; on other cores it costs the loop only the hand-over. (A general
- * worker pool cost the loop three to five times as much per hand-over as the
- * plain messages below, which undid most of the gain.)
+ * Seals and compresses feeds on worker threads (FEED_SEALER_THREADS of them;
+ * with 0, on the event loop). With more phones polling than the kept feeds
+ * hold, nearly every poll builds its feed anew, and sealing and compressing
+ * some 40 KB took more of the event loop than everything else a poll does; on
+ * other cores it costs the loop only the hand-over. (A general worker pool
+ * cost the loop three to five times as much per hand-over as the plain
+ * messages below, which undid most of the gain.)
  */
 export class FeedSealer {
   private readonly threads: Worker[] = [];
@@ -44,9 +56,11 @@ export class FeedSealer {
   private nextId = 0;
   private closed = false;
   private readonly stallMs: number;
+  /** Seals on the event loop, when there are no threads. */
+  private envelope: Envelope | undefined;
 
   constructor(
-    private readonly keys: { envelopeKey: string; envelopeIv: string },
+    private readonly keys: Pick<Settings, "envelopeKey" | "envelopeIv" | "feedSealerThreads">,
     options: { stallMs?: number } = {},
   ) {
     this.stallMs = options.stallMs ?? STALL_MS;
@@ -59,13 +73,20 @@ export class FeedSealer {
    */
   warm(): void {
     if (this.threads.length > 0 || this.closed) return;
-    const count = Math.max(1, Math.min(THREADS, availableParallelism() - 1));
-    for (let thread = 0; thread < count; thread++) this.start(thread);
+    for (let thread = 0; thread < this.keys.feedSealerThreads; thread++) this.start(thread);
   }
 
   /** The feed's text sealed, then compressed with Brotli. */
   seal(text: string): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error("feed sealer closed"));
+    if (this.keys.feedSealerThreads === 0) {
+      try {
+        this.envelope ??= serverEnvelope(this.keys);
+        return Promise.resolve(sealFeed(this.envelope, text));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     this.warm();
     const id = this.nextId++;
     const thread = id % this.threads.length;
@@ -103,13 +124,9 @@ export class FeedSealer {
   }
 
   private start(thread: number): void {
-    // The worker is TypeScript like the rest of the server: each thread imports it through
-    // tsx (a thread's first module is read before a loader given to it is in place).
-    const tsx = import.meta.resolve("tsx/esm/api");
-    const script = new URL("./sealFeedWorker.ts", import.meta.url).href;
-    const entry = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(script)}, ${JSON.stringify(script)}))`;
+    const { entry, eval: evaluated } = threadEntry();
     const worker = new Worker(entry, {
-      eval: true,
+      eval: evaluated,
       workerData: { envelopeKey: this.keys.envelopeKey, envelopeIv: this.keys.envelopeIv },
     });
     worker.on("message", (reply: SealReply) => {

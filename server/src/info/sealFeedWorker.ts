@@ -3,7 +3,7 @@
 // envelope's keys.
 import { parentPort, workerData } from "node:worker_threads";
 import { serverEnvelope } from "../envelope.ts";
-import { compressForKeeping } from "../keptAnswer.ts";
+import { sealFeed } from "./sealFeed.ts";
 
 export interface SealRequest {
   id: number;
@@ -16,7 +16,7 @@ export type SealReply = { id: number; brotli: Uint8Array } | { id: number; error
 const envelope = serverEnvelope(workerData as { envelopeKey: string; envelopeIv: string });
 
 function seal(text: string): Uint8Array {
-  const brotli = compressForKeeping(Buffer.from(envelope.encryptText(text), "latin1"));
+  const brotli = sealFeed(envelope, text);
   // In an ArrayBuffer of its own, so that it moves to the server's thread uncopied.
   const own = new Uint8Array(brotli.length);
   own.set(brotli);
