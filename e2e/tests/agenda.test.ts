@@ -82,10 +82,13 @@ const openDay = (page: Page, day: number) =>
     .getByRole("tablist", { name: "Days" })
     .getByRole("tab", { name: new RegExp(`^Day ${day}\\b`) })
     .click();
+/** The stars pressed where the delegate sees them: not in the agenda drawn out of sight (inert). */
 const pressedStars = (scope: Locator) =>
   scope
     .locator('button[aria-pressed="true"][aria-label^="Star "]')
-    .evaluateAll((stars) => stars.map((s) => s.getAttribute("aria-label")?.slice(5)));
+    .evaluateAll((stars) =>
+      stars.filter((s) => !s.closest("[data-scroll-root][inert]")).map((s) => s.getAttribute("aria-label")?.slice(5)),
+    );
 
 /** Once the day page has slid into view and nothing fades any more: what a screenshot should show. */
 async function settled(page: Page, dayPanel?: Locator) {
@@ -161,12 +164,14 @@ describe("my agenda on the phone", () => {
     await filter.click();
     expect(await filter.getAttribute("aria-pressed")).toBe("true");
     const day1 = dayPage(page, 1);
-    // The whole day is set aside under the filter: what is on screen is the four starred.
-    const onScreen = (cells: Element[]) => cells.filter((cell) => cell.checkVisibility()).length;
+    // The whole day stays beneath the starred sessions under the filter, inert: what shows is the four starred.
+    const onScreen = (cells: Element[]) =>
+      cells.filter((cell) => cell.checkVisibility() && !cell.closest("[data-scroll-root][inert]")).length;
     expect(await day1.locator("button[class*='cell']").evaluateAll(onScreen)).toBe(4);
-    expect(await day1.getByRole("list", { name: "Day 1 at a glance" }).getByRole("listitem").allTextContents()).toEqual(
-      ["Welcome Tea", "Sessions"],
-    );
+    const shown = day1.locator("[data-scroll-root]:not([inert])");
+    expect(
+      await shown.getByRole("list", { name: "Day 1 at a glance" }).getByRole("listitem").allTextContents(),
+    ).toEqual(["Welcome Tea", "Sessions"]);
     await settled(page, day1);
     await page.screenshot({ path: join(shots, "agenda-filter.png") });
     await expectNoAxeViolations(page);
@@ -272,7 +277,7 @@ describe("my agenda on the phone", () => {
     const day4 = dayPage(page, 4);
     const moved = day4.getByRole("button", { name: /^Breakout Session L: Arbitration Clinic/ });
     // Now at 3:00pm, after the first rows drawn: the list grows as it is scrolled.
-    await day4.locator("[data-scroll-root]").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await day4.locator("[data-scroll-root]:not([inert])").evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await expect
       .poll(() => moved.textContent())
       .toBe("Breakout Session L: Arbitration Clinic1 hour · Hall Bmoved from 12:30pm");
@@ -281,7 +286,7 @@ describe("my agenda on the phone", () => {
     expect(await cancelled.textContent()).toBe("Breakout Session M: Corporate Governance1 hourcancelled");
     const chart = day4.getByRole("list", { name: "Day 4 at a glance" });
     expect(await chart.getByRole("listitem").allTextContents()).toContain("Sessions · moved");
-    await day4.locator("[data-scroll-root]").evaluate((list) => list.scrollTo(0, 0));
+    await day4.locator("[data-scroll-root]:not([inert])").evaluate((list) => list.scrollTo(0, 0));
     await settled(page, day4);
     await page.screenshot({ path: join(shots, "agenda-chart-marks.png") });
     await cancelled.evaluate((cell) => cell.scrollIntoView({ block: "start" }));

@@ -231,8 +231,11 @@ describe("the Schedule screen", () => {
     const filter = host.querySelector<HTMLButtonElement>('button[aria-pressed][class*="filter"]') as HTMLElement;
     expect(filter.textContent).toBe("My agenda");
     // What is on screen: the whole day is set aside (not drawn) under the filter.
+    // What shows: the whole day, or under the filter the starred sessions over it; the one out of sight is inert.
     const visible = (page: number, selector: string) =>
-      [...(panels(host)[page]?.querySelectorAll<HTMLElement>(selector) ?? [])].filter((e) => e.checkVisibility());
+      [...(panels(host)[page]?.querySelectorAll<HTMLElement>(selector) ?? [])].filter(
+        (e) => e.checkVisibility() && !e.closest("[data-scroll-root][inert]"),
+      );
     const rowTitles = (page = 0) => visible(page, "button[class*='cell']").map((cell) => cell.firstChild?.textContent);
     const emptyLine = (page: number) => visible(page, "p")[0]?.textContent;
     expect(rowTitles()).toEqual(["Opening Plenary", "Lunch"]);
@@ -243,7 +246,7 @@ describe("the Schedule screen", () => {
     expect(rowTitles()).toEqual(["Lunch"]);
     expect(visible(0, "li")).toHaveLength(1);
     // A star taken off under the filter takes the session off the page.
-    const unstar = panels(host)[0]?.querySelector<HTMLElement>('button[aria-label="Star Lunch"]');
+    const unstar = visible(0, 'button[aria-label="Star Lunch"]')[0];
     unstar?.click();
     await nextFrame();
     expect(rowTitles()).toEqual([]);

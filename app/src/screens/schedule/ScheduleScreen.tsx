@@ -82,8 +82,26 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   const store = useAppStore();
   const schedule = useAppSelector((state) => state.schedule.data);
   const [agendaOnly, setAgendaOnly] = useState(false);
-  // Followed only under the filter: otherwise a star is its row's business alone.
-  const starred = useAppSelector((state) => (agendaOnly ? starredIds(state.stars.data) : null));
+  // Under the filter the stars are followed at once; otherwise the agenda drawn out of sight
+  // follows them when the page is next idle, so that a star costs its row alone.
+  const starredNow = useAppSelector((state) => (agendaOnly ? starredIds(state.stars.data) : null));
+  const [starredKept, setStarredKept] = useState(() => starredIds(store.getState().stars.data));
+  useEffect(() => {
+    let last = starredIds(store.getState().stars.data);
+    let cancel: (() => void) | undefined;
+    const unsubscribe = store.subscribe(() => {
+      const next = starredIds(store.getState().stars.data);
+      if (next === last) return;
+      last = next;
+      cancel?.();
+      cancel = whenIdle(() => setStarredKept(next));
+    });
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [store]);
+  const starred = starredNow ?? starredKept;
   const onToggleStar = useToggleStar();
   const logout = useLogout();
   const offline = useOffline();
@@ -155,12 +173,14 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   const days = useMemo(() => createTab(list ?? []), [list]);
   // Under the filter, each day's starred sessions: a few, drawn beside the whole day, which is set aside.
   const agenda = useMemo(() => {
-    if (!starred) return null;
     const sessions = starredOnly(list ?? [], starred);
     return { sessions, days: createTab(list ?? [], sessions) };
   }, [list, starred]);
   // The day in view takes the filter in the tap's own frame; the days beside it follow right after.
   const agendaBeside = useDeferredValue(agenda);
+  // Drawn, out of sight, once the page is first idle: the filter then only shows it.
+  const [agendaDrawn, setAgendaDrawn] = useState(false);
+  useEffect(() => whenIdle(() => setAgendaDrawn(true)), []);
   const dateLabels = useMemo(() => new Map(days.map((tab) => [tab.day, tab.dateLabel ?? ""])), [days]);
   const index = useMemo(() => buildSearchIndex(list ?? []), [list]);
   const hits = useMemo(() => (searching ? searchSessions(index, query) : []), [index, query, searching]);
@@ -187,7 +207,8 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
       <DayPage
         tab={tab}
         sessions={list}
-        agenda={index === shownDay ? agenda : agendaBeside}
+        agenda={agendaOnly || agendaDrawn ? (agendaOnly && index === shownDay ? agenda : agendaBeside) : null}
+        agendaOnly={agendaOnly}
         index={index}
         now={now}
         navigator={navigator}
@@ -268,6 +289,7 @@ const DayPage = memo(function DayPage({
   tab,
   sessions = NO_SESSIONS,
   agenda: filtered,
+  agendaOnly,
   index,
   now,
   navigator,
@@ -278,6 +300,7 @@ const DayPage = memo(function DayPage({
   sessions: readonly ScheduleSession[] | undefined;
   /** Under the filter: every day's starred sessions, and the starred sessions' list. */
   agenda: { days: readonly DayTab[]; sessions: readonly ScheduleSession[] } | null;
+  agendaOnly: boolean;
   /** Which day this is, for its part of the agenda. */
   index: number;
   now: number;
@@ -288,21 +311,27 @@ const DayPage = memo(function DayPage({
   if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
   const width = windowWidth() - 2 * CHART_SIDE_PADDING;
   return (
-    <div className={styles.dayScroll} data-scroll-root="">
-      {/* Set aside, not taken down, under the filter: back from it, the day shows again at once. */}
-      <div className={agenda ? styles.setAside : styles.wholeDay}>
+    <div className={styles.dayPage}>
+      <div className={styles.dayScroll} data-scroll-root="" inert={agendaOnly}>
         <DayChart sessions={sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
         <SessionList data={tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
       </div>
-      {agenda &&
-        (agenda.tab.groups.size === 0 ? (
-          <EmptyState message={agendaEmptyText(tab.day)} />
-        ) : (
-          <>
-            <DayChart sessions={agenda.sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
-            <SessionList data={agenda.tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
-          </>
-        ))}
+      {agenda && (
+        <div
+          className={`${styles.dayScroll} ${styles.agendaCover} ${agendaOnly ? "" : styles.coverHidden}`}
+          data-scroll-root=""
+          inert={!agendaOnly}
+        >
+          {agenda.tab.groups.size === 0 ? (
+            <EmptyState message={agendaEmptyText(tab.day)} />
+          ) : (
+            <>
+              <DayChart sessions={agenda.sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
+              <SessionList data={agenda.tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
+            </>
+          )}
+        </div>
+      )}
     </div>
   );
 });
