@@ -9,7 +9,8 @@ export function chromiumPath(): string {
   throw new Error(decision.action === "stop" ? decision.message : "Chromium not found: npm test installs it (as root)");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** The system's Chromium, with `extraArgs` beside the flags every test launch has. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     // The machine has no network beyond loopback; keep Chromium from reaching out.
@@ -20,6 +21,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import QRCode from "qrcode";
-import { chromiumPath } from "./browser.ts";
+import { launchBrowser } from "./browser.ts";
 
 export interface Frame {
   width: number;
@@ -63,18 +63,7 @@ export const fakeCameraArgs = (file: string) => [
   `--use-file-for-fake-video-capture=${file}`,
 ];
 
-/** The browser's own flags beside the fake camera's: nothing reaches out beyond loopback. */
+/** The browser with the fake camera playing `file`; nothing else reaches out beyond loopback. */
 export function launchWithFakeCamera(file: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...fakeCameraArgs(file),
-    ],
-  });
+  return launchBrowser(fakeCameraArgs(file));
 }
