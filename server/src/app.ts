@@ -15,6 +15,7 @@ import { noticePushHandler } from "./console/groupNotices.ts";
 import { type Db, isDatabaseFailure, openDatabase } from "./db/database.ts";
 import { envelopePlugin, serverEnvelope } from "./envelope.ts";
 import { orphanFilesHandler } from "./files/orphanFilesJob.ts";
+import { messagePushHandler } from "./info/messagePushJob.ts";
 import { JobRunner } from "./jobs/JobRunner.ts";
 import { LogThrottle } from "./LogThrottle.ts";
 import { LimitCounter } from "./limits/LimitCounter.ts";
@@ -210,6 +211,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     // the pushes it had under way still held, and comes back for them rather than racing it.
     agendaPushHandler({ db, push, rule: reminderRuleOf(settings), now, leaseMs: 2 * settings.jobLeaseMs }),
     noticePushHandler({ db, push }),
+    messagePushHandler({ db, push }),
     limitSweepHandler({ db, now }),
   ];
   const jobs = new JobRunner(db, handlers, {

@@ -7,7 +7,7 @@ import type { Database } from "./schema.ts";
 /** Delegates made again per transaction: a large backlog (a first start) lets other requests in between. */
 const BATCH = 500;
 
-// Asked before every search; almost always finds nothing.
+// Almost always finds nothing.
 const anyStale = hotQuery<{ user_id: number }>("select user_id from directory_stale limit 1");
 
 async function insertInChunks<Row>(rows: Row[], size: number, insert: (chunk: Row[]) => Promise<unknown>) {
@@ -61,7 +61,14 @@ async function remake(tx: Kysely<Database>, ids: number[]): Promise<void> {
  * delegate's rows went with them.
  */
 export async function refreshDirectoryIndex(db: Db): Promise<void> {
-  if ((await anyStale(db, [])).length === 0) return;
+  if ((await anyStale(db, [])).length > 0) await remakeStaleRows(db);
+}
+
+/**
+ * As `refreshDirectoryIndex`, for a caller that already saw the stale list
+ * non-empty (the search asks it in the same query as its counts).
+ */
+export async function remakeStaleRows(db: Db): Promise<void> {
   for (;;) {
     const ids = (
       await db.selectFrom("directory_stale").select("user_id").orderBy("user_id").limit(BATCH).execute()

@@ -37,6 +37,15 @@ export function onEnqueue(db: Db, listener: Listener): () => void {
 }
 
 /**
+ * Tells this process's runners on the database handle that jobs were added:
+ * for jobs enqueued in a transaction, whose handle no runner listens on, once
+ * it has committed.
+ */
+export function announceJobs(db: Db): void {
+  for (const listener of listeners.get(db) ?? []) listener();
+}
+
+/**
  * Adds a job, to be done once by whichever server process takes it. The
  * payload is stored as JSON and must carry no personal data beyond ids: it
  * outlives the request and may show in diagnostics. Resolves to false when
@@ -56,6 +65,6 @@ export async function enqueue<Payload>(
     runAt: options.runAt ?? now,
     now,
   });
-  if (added) for (const listener of listeners.get(db) ?? []) listener();
+  if (added) announceJobs(db);
   return added;
 }

@@ -158,7 +158,14 @@ describe("push messages", () => {
     });
     expect(server.envelope.decryptAnswer(answer.body)).toMatchObject({ status: "success" });
 
+    // The push waits in the jobs table, naming the message only, until a server process's runner takes it: once.
+    const queued = await server.db.selectFrom("jobs").select("payload").where("kind", "=", "message-push").execute();
+    expect(queued.map((job) => Object.keys(JSON.parse(job.payload)))).toEqual([["noticeId"]]);
+    const pushesBefore = received.length;
+    await server.runJobs();
     const push = await arriving;
+    await server.runJobs();
+    expect(received.length).toBe(pushesBefore + 1);
     expect(push.path).toBe("/push/bola");
     expect(push.headers["content-encoding"]).toBe("aes128gcm");
     expect(Number(push.headers.ttl)).toBeGreaterThan(0);

@@ -304,6 +304,12 @@ describe("access", () => {
   it.each([
     ["list the directory", "/api/connect.php", () => ({ action: "getConnect", user_id: chidi })],
     ["search the directory", "/api/connect.php", () => ({ action: "searchMember", name: "a" })],
+    ["search for no name at all", "/api/connect.php", () => ({ action: "searchMember", name: "  " })],
+    [
+      "page a search with a cursor of their own",
+      "/api/connect.php",
+      () => ({ action: "searchMember", name: "a", limit: 5, cursor: "not a cursor!" }),
+    ],
     [
       "send a message",
       "/api/connect.php",

@@ -1,5 +1,5 @@
 import { ConnectRequestSchema, MEMBER_PAGE_DEFAULT, type MemberListAnswer } from "@varo/protocol";
-import { requirePaidDelegate, toUserId } from "../auth/sessions.ts";
+import { AccessError, requirePaidDelegate, requireSession, toUserId } from "../auth/sessions.ts";
 import { hasControlCharacter } from "../controlCharacters.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
 import {
@@ -7,11 +7,13 @@ import {
   connectPage,
   type DirectoryPosition,
   type MemberPage,
-  searchPage,
+  paidSearchPage,
 } from "../db/directoryQueries.ts";
 import { addNotice, isBlocked, messagesSentSince } from "../db/noticeQueries.ts";
 import { decodeCursor, encodeCursor, listTag } from "../directory/directoryCursor.ts";
 import { searchWords } from "../directory/directoryWords.ts";
+import { queueMessagePush } from "../info/messagePushJob.ts";
+import { announceJobs } from "../jobs/enqueue.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
 /** The longest message, in characters: the receiver's feed carries it on every poll. */
@@ -36,7 +38,7 @@ function pageAnswer(page: MemberPage, tag: string, from: DirectoryPosition | nul
   };
 }
 
-export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings }) => {
+export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => {
   const overLimit = async (senderId: number) => {
     const limits = [
       [settings.messagesPerMinute, 60_000],
@@ -65,16 +67,24 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings 
           return pageAnswer(await connectPage(db, userId, from, pageLimit(record)), tag, from);
         }
         case "searchMember": {
-          // The app names no delegate here, but the directory is for paid delegates only.
-          const askerId = await requirePaidDelegate(request, reply);
+          // The app names no delegate here, but the directory is for paid delegates only: the search
+          // checks the asker in its first query rather than in a round trip of its own.
+          const askerId = await requireSession(request, reply);
           const words = searchWords(record.name);
-          if (!isPaged(record)) {
-            const { members: data } = await searchPage(db, words, askerId, null);
-            return data.length > 0 ? { status: "success", data } : { status: "empty" };
-          }
+          const paged = isPaged(record);
           const tag = listTag(words);
-          const from = decodeCursor(record.cursor, tag);
-          return pageAnswer(await searchPage(db, words, askerId, from, pageLimit(record)), tag, from);
+          let from: DirectoryPosition | null = null;
+          try {
+            if (paged) from = decodeCursor(record.cursor, tag);
+          } catch (error) {
+            // An unpaid asker is refused as such, whatever cursor they sent.
+            await requirePaidDelegate(request, reply);
+            throw error;
+          }
+          const page = await paidSearchPage(db, words, askerId, from, paged ? pageLimit(record) : undefined);
+          if (page === null) throw new AccessError(403);
+          if (!paged) return page.members.length > 0 ? { status: "success", data: page.members } : { status: "empty" };
+          return pageAnswer(page, tag, from);
         }
         case "addMessage": {
           const senderId = await requirePaidDelegate(request, reply, record.user_id);
@@ -100,15 +110,19 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, push, settings 
             return { status: "failed", message: "you have sent too many messages. pls try again later." };
           }
           const author = `${sender.firstname} ${sender.lastname}`.trim();
-          await addNotice(db, {
-            message: record.message,
-            author,
-            senderId,
-            receiverId: receiver.user_id,
-            now: now(),
+          // The message and its push job go in together: the receiver is told once, even when this
+          // server stops right after the answer, and the sender's answer never waits for the phone.
+          await db.transaction().execute(async (tx) => {
+            const noticeId = await addNotice(tx, {
+              message: record.message,
+              author,
+              senderId,
+              receiverId: receiver.user_id,
+              now: now(),
+            });
+            await queueMessagePush(tx, noticeId, now());
           });
-          // Sent in the background: the sender's answer does not wait for the receiver's phone.
-          void push.toDelegate(receiver.user_id, { title: `Message from ${author}`, body: record.message });
+          announceJobs(db);
           return { status: "success", message: "message sent successfully." };
         }
       }
