@@ -167,7 +167,7 @@ describe("my agenda on the phone", () => {
     // The whole day stays beneath the starred sessions under the filter, inert: what shows is the four starred.
     const onScreen = (cells: Element[]) =>
       cells.filter((cell) => cell.checkVisibility() && !cell.closest("[data-scroll-root][inert]")).length;
-    expect(await day1.locator("button[class*='cell']").evaluateAll(onScreen)).toBe(4);
+    await expect.poll(() => day1.locator("button[class*='cell']").evaluateAll(onScreen)).toBe(4);
     const shown = day1.locator("[data-scroll-root]:not([inert])");
     expect(
       await shown.getByRole("list", { name: "Day 1 at a glance" }).getByRole("listitem").allTextContents(),

@@ -42,8 +42,12 @@ async function swipeLeft(page: Page, on: Locator) {
   await cdp.detach();
 }
 
-/** Scans the screen in view: the navigation around it is not part of the Schedule tab. */
+/**
+ * Scans the screen in view, once it has come to rest (a screen still sliding or fading in shows
+ * its colours part way): the navigation around it is not part of the Schedule tab.
+ */
 async function expectNoAxeViolations(page: Page, screen: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   const { violations } = await new AxeBuilder({ page }).include(`section[aria-label="${screen}"]`).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }

@@ -243,7 +243,8 @@ describe("the Schedule screen", () => {
     filter.click();
     await nextFrame();
     expect(filter.getAttribute("aria-pressed")).toBe("true");
-    expect(rowTitles()).toEqual(["Lunch"]);
+    // The day beneath turns inert right after the frame that shows the filter.
+    await expect.poll(() => rowTitles()).toEqual(["Lunch"]);
     expect(visible(0, "li")).toHaveLength(1);
     // A star taken off under the filter takes the session off the page.
     const unstar = visible(0, 'button[aria-label="Star Lunch"]')[0];
@@ -258,8 +259,7 @@ describe("the Schedule screen", () => {
     expect(texts[3]).toBe(EMPTY);
 
     filter.click();
-    await nextFrame();
-    expect(rowTitles()).toEqual(["Opening Plenary", "Lunch"]);
+    await expect.poll(() => rowTitles()).toEqual(["Opening Plenary", "Lunch"]);
     expect(emptyLine(0)).toBeUndefined();
   });
 

@@ -284,6 +284,18 @@ function ScheduleTools({
 
 const NO_SESSIONS: readonly ScheduleSession[] = [];
 
+/** Runs `work` in a task after the next frame is drawn; returns what cancels it. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** A day's page, drawn again only when its own props change: a filter or a refresh, not a tap elsewhere. */
 const DayPage = memo(function DayPage({
   tab,
@@ -308,11 +320,16 @@ const DayPage = memo(function DayPage({
   onToggleStar: (session: ScheduleSession) => void;
 }) {
   const agenda = filtered && { tab: filtered.days[index] ?? tab, sessions: filtered.sessions };
+  // The day covered by the filter becomes inert once the frame that shows the change is drawn, and
+  // stops being so likewise: the cover takes every touch meanwhile, and the tap's own frame does
+  // not pay for the whole day's styles.
+  const [coveredInert, setCoveredInert] = useState(agendaOnly);
+  useEffect(() => afterNextFrame(() => setCoveredInert(agendaOnly)), [agendaOnly]);
   if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
   const width = windowWidth() - 2 * CHART_SIDE_PADDING;
   return (
     <div className={styles.dayPage}>
-      <div className={styles.dayScroll} data-scroll-root="" inert={agendaOnly}>
+      <div className={styles.dayScroll} data-scroll-root="" inert={coveredInert}>
         <DayChart sessions={sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />
         <SessionList data={tab.groups} navigator={navigator} onToggleStar={onToggleStar} />
       </div>
