@@ -6,8 +6,7 @@
 // shows it: as the tab opens, and with every day page drawn and Day 1's list
 // grown to all its rows. The goal for each is one frame: 16 ms.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { postRecord } from "../support/apiRecords.ts";
@@ -16,6 +15,7 @@ import { launchBrowser, phone } from "../support/browser.ts";
 import { logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
 import { inventedSchedule } from "./inventedSchedule.ts";
+import { buildApp } from "./support/buildApp.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const PER_DAY = 120;
@@ -79,18 +79,8 @@ async function loadAgendaModules(): Promise<AgendaModules> {
 
 // --- Chromium, 4× CPU throttle ------------------------------------------------------------------
 
-const appDir = await mkdtemp(join(tmpdir(), "varo-bench-agenda-"));
-// tsx loads the settings the build config takes from the protocol package, which is TypeScript.
-execFileSync(
-  process.execPath,
-  ["--import", "tsx", join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", appDir],
-  {
-    cwd: join(root, "app"),
-    env: { ...process.env, DEBUG_LOG: "" },
-    stdio: ["ignore", "ignore", "inherit"],
-  },
-);
-const server = await startServer({ APP_DIR: appDir });
+const app = await buildApp();
+const server = await startServer({ APP_DIR: app.dir });
 const browser = await launchBrowser();
 try {
   const file = join(server.dataDir, "bench-schedule.json");
@@ -287,5 +277,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  await rm(appDir, { recursive: true, force: true });
+  await app.remove();
 }

@@ -1,26 +1,23 @@
 // The photo path in Chromium with a 4× CPU throttle: a picked 12-megapixel
 // JPEG to the Base64 text that is uploaded (the picture shown in its place),
 // and the longest main-thread task while it runs.
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { launchBrowser, phone } from "../support/browser.ts";
 import { startServer } from "../support/serverProcess.ts";
+import { buildApp } from "./support/buildApp.ts";
 
-const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
-const appDist = join(root, "app/dist");
 const RUNS = 5;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-execFileSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+const app = await buildApp();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 const work = await mkdtemp(join(tmpdir(), "varo-photo-bench-"));
-const server = await startServer({ APP_DIR: appDist });
+const server = await startServer({ APP_DIR: app.dir });
 const browser = await launchBrowser();
 try {
   // A camera-sized photo with detail everywhere, so that it decodes like one.
@@ -119,4 +116,5 @@ try {
   await browser.close();
   await server.stop();
   await rm(work, { recursive: true, force: true });
+  await app.remove();
 }

@@ -2,21 +2,19 @@
 // 640 × 480 camera frame holding an ID card's QR code, with the decoder the desk
 // uses (the browser's BarcodeDetector where it has one, else the ZXing
 // WebAssembly polyfill), as the desk page itself measures each decode.
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { checkInText } from "../../server/src/delegates/checkInCode.ts";
 import { cardFrame, launchWithFakeCamera, writeCameraFile } from "../support/fakeCamera.ts";
 import { startServer } from "../support/serverProcess.ts";
 import { addStaff, staffContext, staffLogIn } from "../support/staffAccounts.ts";
+import { buildApp } from "./support/buildApp.ts";
 
-const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const DECODES = 30;
 const QR_SECRET = "bench-qr-secret-000000000000000";
 
-execFileSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+const app = await buildApp();
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.ceil(q * xs.length) - 1] ?? Number.NaN;
 
@@ -24,7 +22,7 @@ const work = await mkdtemp(join(tmpdir(), "varo-qr-bench-"));
 const camera = join(work, "camera.y4m");
 // A card that names nobody: every decode reads it, and the desk's answer does not matter here.
 await writeCameraFile(camera, cardFrame(checkInText(QR_SECRET, 999_999)));
-const server = await startServer({ APP_DIR: join(root, "app/dist"), QR_SECRET });
+const server = await startServer({ APP_DIR: app.dir, QR_SECRET });
 const browser = await launchWithFakeCamera(camera);
 try {
   const account = { email: "bench@varo.test", password: "bench password", name: "bench desk", role: "desk" as const };
@@ -59,4 +57,5 @@ try {
   await browser.close();
   await server.stop();
   await rm(work, { recursive: true, force: true });
+  await app.remove();
 }

@@ -4,8 +4,7 @@
 // day): the first drawing of the tab, a refresh tick (new "now", the same list
 // fetched again) and the drawing of a freshly arrived, unchanged list.
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
@@ -13,6 +12,7 @@ import { savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
 import { type RunningServer, startServer } from "../support/serverProcess.ts";
 import { inventedSchedule } from "./inventedSchedule.ts";
+import { buildApp } from "./support/buildApp.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const PER_DAY = 120;
@@ -66,24 +66,6 @@ console.log(
 
 // --- Chromium, 4× CPU throttle ------------------------------------------------------------------
 
-const appDir = join(root, "app");
-const buildDirs: string[] = [];
-
-/** The app built into a folder of its own; the debug build lets the bench reach the store. */
-async function buildApp(debug: boolean): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "varo-bench-schedule-"));
-  buildDirs.push(dir);
-  const env = { ...process.env, DEBUG_LOG: debug ? "1" : "" };
-  // tsx loads the settings the build config takes from the protocol package, which is TypeScript.
-  const vite = ["--import", "tsx", join(root, "node_modules/vite/bin/vite.js")];
-  execFileSync(process.execPath, [...vite, "build", "--outDir", dir], {
-    cwd: appDir,
-    env,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  return dir;
-}
-
 /** The real server with the invented schedule imported as the organisers would. */
 async function serveWithSchedule(appBuild: string, sessions: unknown[]): Promise<RunningServer> {
   const server = await startServer({ APP_DIR: appBuild });
@@ -97,9 +79,9 @@ async function serveWithSchedule(appBuild: string, sessions: unknown[]): Promise
   return server;
 }
 
-const debugBuild = await buildApp(true);
+const debugBuild = await buildApp({ debug: true });
 // The production build logs nothing: the refresh is timed there, without the debug log's copies of every answer.
-const productionBuild = await buildApp(false);
+const productionBuild = await buildApp();
 
 const RUNS = 7;
 const saved = savedState({ app: { root: "loggedin", userID: 1 } });
@@ -138,8 +120,8 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
 }
 
 async function measureInChromium(title: string, sessions: unknown[]): Promise<void> {
-  const debugServer = await serveWithSchedule(debugBuild, sessions);
-  const productionServer = await serveWithSchedule(productionBuild, sessions);
+  const debugServer = await serveWithSchedule(debugBuild.dir, sessions);
+  const productionServer = await serveWithSchedule(productionBuild.dir, sessions);
   // The server looks for a new schedule at most once a second.
   await new Promise((done) => setTimeout(done, 1200));
   try {
@@ -223,5 +205,6 @@ try {
   await measureInChromium(`${list.length} sessions, ${PER_DAY} a day`, list);
 } finally {
   await browser.close();
-  for (const dir of buildDirs) await rm(dir, { recursive: true, force: true });
+  await debugBuild.remove();
+  await productionBuild.remove();
 }

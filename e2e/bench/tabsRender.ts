@@ -3,19 +3,15 @@
 // list) and the Connect list of a conference of 10,000 paid delegates
 // (opening the answer and the first render, with WebCrypto and with the pure-JS
 // cipher, and how smoothly it scrolls).
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
 import { logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
+import { buildApp, startAnchor } from "./support/buildApp.ts";
 
-const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const RUNS = 5;
 const DELEGATES = 10_000;
 const NOTICES = 200;
@@ -23,13 +19,9 @@ const NOTICES = 200;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 // A debug build: the bench drives the store as the poll's answers would.
-const appDir = await mkdtemp(join(tmpdir(), "varo-bench-app-"));
-execFileSync("npm", ["run", "build", "-w", "app", "--", "--outDir", appDir, "--emptyOutDir"], {
-  cwd: root,
-  env: { ...process.env, DEBUG_LOG: "1" },
-  stdio: ["ignore", "ignore", "inherit"],
-});
-const server = await startServer({ APP_DIR: appDir });
+const app = await buildApp({ debug: true });
+const server = await startServer({ APP_DIR: app.dir });
+const anchor = await startAnchor();
 
 // A large conference: 10,000 more paid delegates, with photos named as uploads are.
 {
@@ -123,6 +115,24 @@ try {
     await context.close();
   }
 
+  // The anchor draws as many rows of a notice's size, first and in place of the last, in the same conditions.
+  const anchorFirst: number[] = [];
+  const anchorReplaces: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext(phone);
+    const page = await throttledPage(context);
+    await page.goto(`${anchor.baseUrl}/`);
+    await page.locator("main h1").waitFor();
+    const draw = () =>
+      page.evaluate(
+        (rows) => (window as unknown as { anchorDraw(n: number): Promise<number> }).anchorDraw(rows),
+        NOTICES,
+      );
+    anchorFirst.push(await draw());
+    for (let poll = 1; poll <= 3; poll++) anchorReplaces.push(await draw());
+    await context.close();
+  }
+
   // The Connect list, opened with the browser's AES-CBC and with the pure-JS cipher.
   const { userId, cookie } = await logIn(server.baseUrl, "paid@example.org");
   const connect = async (pureJs: boolean) => {
@@ -152,18 +162,21 @@ try {
       // A search that finds everyone takes the same road with the list in view: answer, open, store, draw.
       const connectTab = page.getByRole("region", { name: "Connect" });
       await connectTab.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }).fill("First");
+      // The directory pages, so the list never empties on the way: the answer is seen arriving in the store.
       const drawn = page.evaluate(
         () =>
           new Promise<number>((done) => {
-            let hidden = false;
-            new MutationObserver((_m, observer) => {
-              const shown = document.querySelector('ul[aria-label="Members"] li') !== null;
-              if (!shown) hidden = true;
-              else if (hidden) {
-                observer.disconnect();
-                requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-              }
-            }).observe(document.body, { childList: true, subtree: true });
+            // The store is the app's redux store: it can be subscribed to, which the tests' type leaves out.
+            const store = window.varoDebug.store as typeof window.varoDebug.store & {
+              subscribe(listener: () => void): () => void;
+            };
+            const before = store.getState().connect;
+            const stop = store.subscribe(() => {
+              const now = store.getState().connect as { data: { data?: unknown } };
+              if (now === before || now.data.data === (before as { data: { data?: unknown } }).data.data) return;
+              stop();
+              requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+            });
           }),
       );
       await connectTab.getByRole("button", { name: "Search" }).click();
@@ -213,8 +226,14 @@ try {
   const pureJs = await connect(true);
 
   console.log("tab screens, Chromium, 4× CPU throttle, median of", RUNS);
-  console.log(`  Info feed, ${NOTICES} notices: first render ${median(firstRenders).toFixed(0)} ms (goal < 100 ms)`);
-  console.log(`  Info feed, a poll replacing the list          ${median(replaces).toFixed(0)} ms (goal < 50 ms)`);
+  const beside = (xs: number[], anchors: number[]) =>
+    `anchor ${median(anchors).toFixed(0)} ms, ${(median(xs) / median(anchors)).toFixed(2)}×; runs ${xs.map((x) => x.toFixed(0)).join(", ")}`;
+  console.log(
+    `  Info feed, ${NOTICES} notices: first render ${median(firstRenders).toFixed(0)} ms (goal < 100 ms; ${beside(firstRenders, anchorFirst)})`,
+  );
+  console.log(
+    `  Info feed, a poll replacing the list          ${median(replaces).toFixed(0)} ms (goal < 50 ms; ${beside(replaces, anchorReplaces)})`,
+  );
   console.log(
     `  Connect, ${DELEGATES} delegates: answer to first paint ${webCrypto.opened.toFixed(0)} ms with WebCrypto, ${pureJs.opened.toFixed(0)} ms with pure JS (goal < 300 ms)`,
   );
@@ -224,5 +243,6 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  await rm(appDir, { recursive: true, force: true });
+  await anchor.stop();
+  await app.remove();
 }

@@ -4,9 +4,9 @@
 // should stay under 20 ms on a roll of 50 000 names.
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
 import { serverEnvelope } from "../src/envelope.ts";
 import { readSettings } from "../src/settings.ts";
+import { type Load, load as loadOnThreads } from "./benchLoad.ts";
 
 interface Ready {
   api: string;
@@ -55,15 +55,14 @@ const typed = [
 const suggestions = typed.map((name) => post("/api/registration.php", { action: "getMember", name }));
 const login = post("/api/login.php", { email: "paid@example.org", password: "varo2026", deviceToken: "" });
 
-async function load(title: string, options: autocannon.Options) {
-  const result = await autocannon({ duration: 8, connections: 10, ...options });
-  const { latency, requests, non2xx, errors } = result;
+async function load(title: string, options: Omit<Load, "name">) {
+  const row = await loadOnThreads({ name: title, duration: 8, connections: 10, serverPid: child.pid, ...options });
   console.log(
-    `${title.padEnd(34)} ${String(Math.round(requests.average)).padStart(7)} req/s   ` +
-      `p50 ${latency.p50} ms  p99 ${latency.p99} ms  max ${latency.max} ms` +
-      (non2xx || errors ? `   (${non2xx} non-2xx, ${errors} errors)` : ""),
+    `${title.padEnd(34)} ${String(row.rps).padStart(7)} req/s   p50 ${row.p50} ms  p99 ${row.p99} ms` +
+      `   server CPU ${row.serverCores?.toFixed(2)} cores, ${row.threads} load threads` +
+      (row.errors ? `   (${row.errors} errors)` : ""),
   );
-  return result;
+  return row;
 }
 
 console.log(`${ready.engine}, roll of ${ready.rollSize} names (imported in ${ready.importMs} ms)\n`);
@@ -74,11 +73,11 @@ try {
   const steady = await load("getMember at 500 req/s", {
     url: ready.api,
     requests: suggestions,
-    overallRate: 500,
+    rate: 500,
     duration: 10,
   });
-  const verdict = steady.latency.p99 < 20 ? "under" : "NOT under";
-  console.log(`\ngetMember p99 at 500 req/s: ${steady.latency.p99} ms, ${verdict} the 20 ms target`);
+  const verdict = steady.p99 < 20 ? "under" : "NOT under";
+  console.log(`\ngetMember p99 at 500 req/s: ${steady.p99} ms, ${verdict} the 20 ms target`);
 } finally {
   child.disconnect();
 }

@@ -7,7 +7,7 @@ import { reminderRuleOf } from "../src/agenda/reminders.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { changeSession } from "../src/schedule/changeSession.ts";
 import { readSettings } from "../src/settings.ts";
-import { DURATION_S, startProcess } from "./benchLoad.ts";
+import { DURATION_S, PHONE_ENCODING, startProcess, withCpu } from "./benchLoad.ts";
 
 interface Started {
   url: string;
@@ -30,6 +30,7 @@ interface Round {
   total: number;
   notModified: number;
   errors: number;
+  serverCores: number;
 }
 
 /** Polls the feeds round-robin, each with the ETag of the copy it last got. */
@@ -37,35 +38,39 @@ async function poll(name: string, options: { amount?: number; duration?: number 
   let next = 0;
   let notModified = 0;
   let errors = 0;
-  const result = await autocannon({
-    url,
-    connections: 50,
-    pipelining: 1,
-    ...options,
-    requests: [
-      {
-        method: "GET",
-        setupRequest: (request, context) => {
-          const subscriber = next++ % tokens.length;
-          (context as { subscriber: number }).subscriber = subscriber;
-          const etag = etags.get(subscriber);
-          return {
-            ...request,
-            path: `/calendar/${tokens[subscriber]}.ics`,
-            headers: etag ? { "if-none-match": etag } : {},
-          };
+  // One thread: the polls share the ETags they were given. The server's CPU shows it is still the limit.
+  const { result, cores } = await withCpu(server.pid, () =>
+    autocannon({
+      url,
+      connections: 50,
+      pipelining: 1,
+      ...options,
+      requests: [
+        {
+          method: "GET",
+          setupRequest: (request, context) => {
+            const subscriber = next++ % tokens.length;
+            (context as { subscriber: number }).subscriber = subscriber;
+            const etag = etags.get(subscriber);
+            return {
+              ...request,
+              path: `/calendar/${tokens[subscriber]}.ics`,
+              headers: { "accept-encoding": PHONE_ENCODING, ...(etag ? { "if-none-match": etag } : {}) },
+            };
+          },
+          onResponse: (status, _body, context, headers) => {
+            const { subscriber } = context as { subscriber: number };
+            if (status === 304) notModified++;
+            else if (status === 200) etags.set(subscriber, String((headers as Record<string, string>).etag));
+            else errors++;
+          },
         },
-        onResponse: (status, _body, context, headers) => {
-          const { subscriber } = context as { subscriber: number };
-          if (status === 304) notModified++;
-          else if (status === 200) etags.set(subscriber, String((headers as Record<string, string>).etag));
-          else errors++;
-        },
-      },
-    ],
-  });
+      ],
+    }),
+  );
   return {
     name,
+    serverCores: cores ?? Number.NaN,
     rps: Math.round(result.requests.total / (result.duration || 1)),
     p99: result.latency.p99,
     total: result.requests.total,
@@ -104,12 +109,12 @@ try {
   }
 
   console.log(
-    `\n${"calendar feeds".padEnd(58)} ${"req/s".padStart(7)} ${"p99 ms".padStart(7)} ${"304s".padStart(6)} errors`,
+    `\n${"calendar feeds".padEnd(58)} ${"req/s".padStart(7)} ${"p99 ms".padStart(7)} ${"304s".padStart(6)} errors  server CPU (cores)`,
   );
   for (const r of rounds) {
     const share = `${Math.round((100 * r.notModified) / Math.max(1, r.total))} %`;
     console.log(
-      `${r.name.padEnd(58)} ${String(r.rps).padStart(7)} ${String(r.p99).padStart(7)} ${share.padStart(6)} ${r.errors}`,
+      `${r.name.padEnd(58)} ${String(r.rps).padStart(7)} ${String(r.p99).padStart(7)} ${share.padStart(6)} ${String(r.errors).padStart(6)}  ${r.serverCores.toFixed(2).padStart(18)}`,
     );
   }
 } finally {

@@ -4,8 +4,9 @@
 // answers. Goal: p99 under 100 ms, each delegate checked in exactly once.
 // The server runs in a process of its own (SQLite, or PostgreSQL with DATABASE_URL).
 import { Agent, request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { CONSOLE_API, type Dashboard, type ScanAnswer } from "@varo/protocol";
-import { startProcess } from "./benchLoad.ts";
+import { PHONE_ENCODING, startProcess, withCpu } from "./benchLoad.ts";
 
 interface Started {
   url: string;
@@ -41,15 +42,19 @@ function send(
         headers: {
           cookie,
           origin: target.origin,
+          "accept-encoding": PHONE_ENCODING,
           ...(payload ? { "content-type": "application/json", "content-length": Buffer.byteLength(payload) } : {}),
         },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }),
-        );
+        res.on("end", () => {
+          const sent = Buffer.concat(chunks);
+          const encoding = res.headers["content-encoding"];
+          const body = encoding === "br" ? brotliDecompressSync(sent) : encoding === "gzip" ? gunzipSync(sent) : sent;
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(body.toString()) });
+        });
       },
     );
     req.on("error", reject);
@@ -67,17 +72,19 @@ try {
   const latencies: number[] = [];
   const results = { "checked-in": 0, "already-checked-in": 0, refused: 0, errors: 0 };
   const began = performance.now();
-  await Promise.all(
-    desks.map(async (cookie) => {
-      while (next < queue.length) {
-        const text = queue[next++] as string;
-        const t0 = performance.now();
-        const answer = await send("POST", `${CONSOLE_API}/desk/scan`, cookie, { text });
-        latencies.push(performance.now() - t0);
-        if (answer.status !== 200) results.errors++;
-        else results[(answer.json as ScanAnswer).result]++;
-      }
-    }),
+  const { cores } = await withCpu(server.pid, () =>
+    Promise.all(
+      desks.map(async (cookie) => {
+        while (next < queue.length) {
+          const text = queue[next++] as string;
+          const t0 = performance.now();
+          const answer = await send("POST", `${CONSOLE_API}/desk/scan`, cookie, { text });
+          latencies.push(performance.now() - t0);
+          if (answer.status !== 200) results.errors++;
+          else results[(answer.json as ScanAnswer).result]++;
+        }
+      }),
+    ),
   );
   const seconds = (performance.now() - began) / 1000;
   latencies.sort((a, b) => a - b);
@@ -88,7 +95,7 @@ try {
     `\ncheck-in desk, ${engine}: ${texts.length} cards, each scanned at two of ${desks.length} desks at once`,
   );
   console.log(
-    `scans                ${queue.length} in ${seconds.toFixed(1)} s (${Math.round(queue.length / seconds)} scans/s)`,
+    `scans                ${queue.length} in ${seconds.toFixed(1)} s (${Math.round(queue.length / seconds)} scans/s), server CPU ${cores?.toFixed(2)} cores`,
   );
   console.log(
     `latency              p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms`,

@@ -23,7 +23,7 @@ import { seedDemoData } from "../src/seed/seedDemoData.ts";
 import { readSettings } from "../src/settings.ts";
 import { ServerProcess } from "../src/testing/ServerProcess.ts";
 import { createTestDatabase } from "../src/testing/testServer.ts";
-import { residentMb } from "./benchLoad.ts";
+import { PHONE_ENCODING, residentMb } from "./benchLoad.ts";
 import { insertInChunks, inventedDelegate } from "./prepareBenchData.ts";
 
 const DELEGATES = Number(process.env.BENCH_DELEGATES ?? 3000);
@@ -232,7 +232,7 @@ try {
         requests,
         connections: CONNECTIONS,
         workers: LOAD_THREADS,
-        headers: { "accept-encoding": "br, gzip" },
+        headers: { "accept-encoding": PHONE_ENCODING },
       };
       // A short warm-up: the feed threads start, the kept answers fill.
       await autocannon({ ...options, duration: 2 });

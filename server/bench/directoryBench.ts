@@ -285,8 +285,8 @@ async function bench(): Promise<void> {
         requests: searchRequests,
         workers: WORKERS,
         connections: WORKERS,
-        // Per worker: each offers its share.
-        overallRate: SEARCH_RATE / WORKERS,
+        rate: SEARCH_RATE,
+        serverPid: server.pid,
       });
       const bursts = await load({
         name: `searchMember, offered ${SEARCH_RATE}/s in bursts of 20`,
@@ -294,7 +294,8 @@ async function bench(): Promise<void> {
         requests: searchRequests,
         workers: WORKERS,
         connections: 20,
-        overallRate: SEARCH_RATE / WORKERS,
+        rate: SEARCH_RATE,
+        serverPid: server.pid,
       });
       const flat = await load({
         name: "searchMember, flat out",
@@ -302,6 +303,7 @@ async function bench(): Promise<void> {
         requests: searchRequests,
         workers: WORKERS,
         connections: 40,
+        serverPid: server.pid,
       });
       printRows([paced, bursts, flat] satisfies Row[]);
       lines.push(
@@ -310,7 +312,7 @@ async function bench(): Promise<void> {
           .join(", ")}`,
         `  searchMember offered ${SEARCH_RATE}/s: ${paced.rps} req/s, p50 ${paced.p50} ms, p99 ${paced.p99} ms (goal: under 20 ms), ${paced.errors} errors`,
         `  searchMember offered ${SEARCH_RATE}/s in bursts of 20: p50 ${bursts.p50} ms, p99 ${bursts.p99} ms`,
-        `  searchMember flat out: ${flat.rps} req/s, p99 ${flat.p99} ms, ${flat.errors} errors`,
+        `  searchMember flat out: ${flat.rps} req/s, p99 ${flat.p99} ms, ${flat.errors} errors, server CPU ${flat.serverCores?.toFixed(2)} cores`,
       );
     } finally {
       server.kill();

@@ -9,7 +9,7 @@
 // in turn; their rates add up.
 import { readFile } from "node:fs/promises";
 import type autocannon from "autocannon";
-import { load, printRows, type Row, startProcess } from "./benchLoad.ts";
+import { load, PHONE_ENCODING, printRows, type Row, startProcess } from "./benchLoad.ts";
 import type { FeedBenchRequests } from "./feedBenchServer.ts";
 
 const LOAD_PROCESSES = 3;
@@ -29,7 +29,7 @@ function roundRobin(polls: FeedBenchRequests["polls"], { share = 0, shares = 1, 
       const poll = mine[next++ % mine.length] as FeedBenchRequests["polls"][number];
       return {
         ...request,
-        headers: { "content-type": "application/json", "accept-encoding": "gzip, deflate, br", cookie: poll.cookie },
+        headers: { "content-type": "application/json", "accept-encoding": PHONE_ENCODING, cookie: poll.cookie },
         body: poll.body,
       };
     },
@@ -39,14 +39,15 @@ function roundRobin(polls: FeedBenchRequests["polls"], { share = 0, shares = 1, 
 const readPolls = async (file: string) => (JSON.parse(await readFile(file, "utf8")) as FeedBenchRequests).polls;
 
 if (process.argv[2] === "share") {
-  // One load process: url, requests file, its share, how many shares there are.
-  const [url, file, share, shares] = process.argv.slice(3) as [string, string, string, string];
+  // One load process: url, requests file, its share, how many shares there are, the server's pid.
+  const [url, file, share, shares, serverPid] = process.argv.slice(3) as [string, string, string, string, string];
   const polls = await readPolls(file);
   const row = await load({
     name: "share",
     url,
     requests: [roundRobin(polls, { share: Number(share), shares: Number(shares) })],
     connections: Math.ceil(FLAT_OUT_CONNECTIONS / Number(shares)),
+    serverPid: Number(serverPid),
   });
   console.log(JSON.stringify(row));
   process.exit(0);
@@ -66,6 +67,7 @@ try {
         started.requests,
         String(share),
         String(LOAD_PROCESSES),
+        String(server.pid),
       ]).then(({ started: row }) => row),
     ),
   );
@@ -76,6 +78,9 @@ try {
     p99: Math.max(...shares.map((r) => r.p99)),
     errors: shares.reduce((sum, r) => sum + r.errors, 0),
     total: shares.reduce((sum, r) => sum + r.total, 0),
+    // Each load process measures the server over its own load; they run together.
+    serverCores: Math.max(...shares.map((r) => r.serverCores ?? 0)),
+    threads: LOAD_PROCESSES,
   };
   const paced = await load({
     name: `"getInfo", ${polls.length} delegates in turn, offered 500 req/s`,
@@ -83,6 +88,7 @@ try {
     // On from where the flat-out load stopped, so that these polls too find no feed kept for them.
     requests: [roundRobin(polls, { from: flat.total })],
     rate: 500,
+    serverPid: server.pid,
   });
   printRows([flat, paced]);
   console.log(

@@ -14,7 +14,7 @@ import { serverEnvelope } from "../src/envelope.ts";
 import { MAX_MESSAGE_LENGTH } from "../src/routes/connect.ts";
 import { REGISTRATION_BODY_LIMIT } from "../src/routes/registration.ts";
 import { readSettings } from "../src/settings.ts";
-import { load, printRows, type Row, residentMb, startProcess } from "./benchLoad.ts";
+import { load, PHONE_ENCODING, printRows, type Row, residentMb, startProcess } from "./benchLoad.ts";
 import type { FeedBenchRequests } from "./feedBenchServer.ts";
 
 type Flood = "messages" | "bodies";
@@ -25,7 +25,7 @@ const ATTACK_PACE = 20;
 async function flood(kind: Flood, url: string, requestsFile: string, pace: number): Promise<void> {
   const { polls, senders = [], receiverId } = JSON.parse(await readFile(requestsFile, "utf8")) as FeedBenchRequests;
   const envelope = serverEnvelope(readSettings({}));
-  const json = { "content-type": "application/json" };
+  const json = { "content-type": "application/json", "accept-encoding": PHONE_ENCODING };
   let requests: autocannon.Request[];
   if (kind === "messages") {
     // Four bytes a character: the most bytes a message of the longest accepted length can hold.
@@ -75,7 +75,11 @@ async function measure(url: string, requestsFile: string, server: ChildProcess, 
   }, 200);
   try {
     const how = kind === "none" ? "no flood" : `${kind} ${pace > 0 ? `at ${pace}/s` : "flat out"}`;
-    const row = await load({ name: `GET /api/schedule.php, ${how}`, url: `${url}/api/schedule.php` });
+    const row = await load({
+      name: `GET /api/schedule.php, ${how}`,
+      url: `${url}/api/schedule.php`,
+      serverPid: server.pid,
+    });
     return { row, peakMb };
   } finally {
     clearInterval(sampler);

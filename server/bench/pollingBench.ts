@@ -27,14 +27,23 @@ try {
   const bareRounds: Row[] = [];
   const scheduleRounds: Row[] = [];
   for (let i = 0; i < rounds; i++) {
-    bareRounds.push(await load({ name: "bare Fastify route", url: `${bare.url}/bare` }));
+    bareRounds.push(await load({ name: "bare Fastify route", url: `${bare.url}/bare`, serverPid: bare.process.pid }));
     scheduleRounds.push(
-      await load({ name: "GET /api/schedule.php (60 sessions)", url: `${varo.url}/api/schedule.php` }),
+      await load({
+        name: "GET /api/schedule.php (60 sessions)",
+        url: `${varo.url}/api/schedule.php`,
+        serverPid: varo.process.pid,
+      }),
     );
   }
   const median = (of: Row[]) => [...of].sort((a, b) => a.rps - b.rps)[Math.floor(of.length / 2)] as Row;
   const rows: Row[] = [median(bareRounds), median(scheduleRounds)];
-  const getInfo = { url: `${varo.url}/api/info.php`, method: "POST" as const, ...varo.getInfo };
+  const getInfo = {
+    url: `${varo.url}/api/info.php`,
+    method: "POST" as const,
+    ...varo.getInfo,
+    serverPid: varo.process.pid,
+  };
   rows.push(await load({ name: '"getInfo" (feed of 200, 15,000 delegates)', ...getInfo }));
   rows.push(await load({ name: '"getInfo" offered 1,000 req/s', ...getInfo, rate: 1000 }));
 
