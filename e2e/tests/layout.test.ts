@@ -39,12 +39,17 @@ describe("the layout at 360 × 740", () => {
     const { page } = await as();
     const list = page.getByRole("region", { name: "Schedule" }).locator("[data-scroll-root]").first();
     await list.getByRole("button").first().waitFor();
-    await list.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    const lastRow = await list.getByRole("button").last().boundingBox();
     const tabBar = await sections(page).boundingBox();
-    expect(Math.abs((lastRow?.y ?? 0) + (lastRow?.height ?? 0) - (tabBar?.y ?? 0))).toBeLessThanOrEqual(3);
+    // Scrolled to its end, again while the list grows as its end comes near, until its last row sits on the tab bar.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        const lastRow = await list.locator("button[class*='cell']").last().boundingBox();
+        return Math.abs((lastRow?.y ?? 0) + (lastRow?.height ?? 0) - (tabBar?.y ?? 0));
+      })
+      .toBeLessThanOrEqual(3);
   });
 
   it("draws tab labels of 12 px at least, each whole", async () => {

@@ -155,8 +155,11 @@ describe("the Schedule tab against the demo conference", () => {
     page.on("request", (request) => {
       if (request.url().endsWith("/api/schedule.php")) fetches.push(request.method());
     });
+    // The delegate's stars are fetched as the tab opens: answered before the logout, not refused after it.
+    const starsFetched = page.waitForResponse((response) => response.url().endsWith("/api/agenda.php"));
     await page.goto(`${inject("baseUrl")}/`);
     await page.getByRole("tablist", { name: "Days" }).waitFor();
+    await starsFetched;
     await page.clock.runFor(50_000);
     await expect.poll(() => fetches.length).toBe(2);
 
