@@ -66,8 +66,11 @@ describe("messages", () => {
     await expect.poll(() => banner(a).textContent()).toContain("message sent successfully.");
     await expect.poll(() => box.count()).toBe(0);
 
-    // B blocks A from A's notice, which then says so.
+    // B blocks A from A's notice, which then says so: once the feed's poll has brought the message,
+    // so that no answer redraws the feed under the tap.
+    const polled = b.waitForResponse((response) => response.url().endsWith("/api/info.php"));
     await b.clock.fastForward(30_000);
+    await polled;
     await openTab(b, "Info/Resources");
     const notice = b
       .getByRole("region", { name: "Info/Resources" })
