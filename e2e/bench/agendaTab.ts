@@ -8,7 +8,7 @@
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { postRecord } from "../support/apiRecords.ts";
 import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
@@ -16,6 +16,7 @@ import { logIn } from "../support/delegateSession.ts";
 import { startServer } from "../support/serverProcess.ts";
 import { inventedSchedule } from "./inventedSchedule.ts";
 import { buildApp } from "./support/buildApp.ts";
+import { importScheduleModules } from "./support/scheduleModules.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const PER_DAY = 120;
@@ -33,23 +34,7 @@ interface AgendaModules {
   createTab: (list: unknown[], sessions?: unknown[]) => unknown[];
 }
 
-async function loadAgendaModules(): Promise<AgendaModules> {
-  // The app's settings are written into its bundle at build time; here they are given before its modules load.
-  Object.assign(globalThis, {
-    __APP_BUILD_CONFIG__: {
-      apiServerBase: "http://127.0.0.1",
-      webSiteBase: "http://127.0.0.1",
-      paymentApiBase: "http://127.0.0.1",
-      envelopeKey: "",
-      envelopeIv: "",
-      conferenceTimezone: "Africa/Lagos",
-      debugLog: false,
-    },
-  });
-  const at = (file: string) => pathToFileURL(join(root, "app/src/screens/schedule", file)).href;
-  const [stars, tabs] = await Promise.all([import(at("agenda/stars.ts")), import(at("dayTabs.ts"))]);
-  return { ...stars, ...tabs } as AgendaModules;
-}
+const loadAgendaModules = () => importScheduleModules<AgendaModules>("agenda/stars.ts", "dayTabs.ts");
 
 {
   const agenda = await loadAgendaModules();

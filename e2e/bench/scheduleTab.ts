@@ -6,13 +6,14 @@
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { savedState } from "../support/appPage.ts";
 import { launchBrowser, phone } from "../support/browser.ts";
 import { type RunningServer, startServer } from "../support/serverProcess.ts";
 import { inventedSchedule } from "./inventedSchedule.ts";
 import { buildApp } from "./support/buildApp.ts";
+import { importScheduleModules } from "./support/scheduleModules.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const PER_DAY = 120;
@@ -28,23 +29,7 @@ interface ScheduleModules {
   groupSessionsIntoRows(list: unknown[], day: number): unknown;
 }
 
-async function loadScheduleModules(): Promise<ScheduleModules> {
-  // The app's settings are written into its bundle at build time; here they are given before its modules load.
-  Object.assign(globalThis, {
-    __APP_BUILD_CONFIG__: {
-      apiServerBase: "http://127.0.0.1",
-      webSiteBase: "http://127.0.0.1",
-      paymentApiBase: "http://127.0.0.1",
-      envelopeKey: "",
-      envelopeIv: "",
-      timezone: "Africa/Accra",
-      debugLog: false,
-    },
-  });
-  const at = (file: string) => pathToFileURL(join(root, "app/src/screens/schedule", file)).href;
-  const [tabs, layout] = await Promise.all([import(at("dayTabs.ts")), import(at("ganttLayout.ts"))]);
-  return { ...tabs, ...layout } as ScheduleModules;
-}
+const loadScheduleModules = () => importScheduleModules<ScheduleModules>("dayTabs.ts", "ganttLayout.ts");
 
 const schedule = await loadScheduleModules();
 const buildTabs = () => {
