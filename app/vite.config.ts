@@ -106,7 +106,13 @@ export default defineConfig({
   // do not find a new dependency halfway through a run).
   optimizeDeps: { exclude: ["@paystack/checkout-js"] },
   define,
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+    // Pictures stay files, fetched by the screens that show them, not text inside the first script.
+    assetsInlineLimit: 0,
+  },
   test: {
     projects: [
       {

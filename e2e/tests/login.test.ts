@@ -208,7 +208,9 @@ const shownNotifications = (page: Page) =>
   );
 
 describe("push messages and the service worker", () => {
-  it("shows a pushed message once, logged by the start-time listener, even after two login screens left jobs", async () => {
+  it("shows a pushed message once, logged by the start-time listener, even after two login screens left jobs", {
+    timeout: 60_000,
+  }, async () => {
     const baseUrl = inject("baseUrl");
     const context = await newPhoneContext(browser);
     await context.grantPermissions(["notifications"], { origin: baseUrl });
@@ -230,7 +232,10 @@ describe("push messages and the service worker", () => {
     const registrationId = await worker.registrationId();
     // The message goes to the page when it is in front, as the app is here.
     await page.bringToFront();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The worker takes the page once it has stored the app's files, which a busy machine takes a while for.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
     await worker.cdp.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(baseUrl).origin,
       registrationId,
@@ -259,7 +264,10 @@ describe("push messages and the service worker", () => {
       await page.goto(`${server.baseUrl}/`);
       await emailField(page).waitFor();
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The worker takes the page once it has stored the app's files, which a busy machine takes a while for.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
       await server.stop();
       stopped = true;
       await page.reload();

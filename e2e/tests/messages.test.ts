@@ -66,19 +66,33 @@ describe("messages", () => {
     await expect.poll(() => banner(a).textContent()).toContain("message sent successfully.");
     await expect.poll(() => box.count()).toBe(0);
 
-    // B blocks A from A's notice, which then says so: once the feed's poll has brought the message,
-    // so that no answer redraws the feed under the tap.
-    const polled = b.waitForResponse((response) => response.url().endsWith("/api/info.php"));
-    await b.clock.fastForward(30_000);
-    await polled;
+    // B blocks A from A's notice, which then says so. B's clock brings the feed's polls until the message has come.
     await openTab(b, "Info/Resources");
-    const notice = b
-      .getByRole("region", { name: "Info/Resources" })
-      .getByRole("article")
-      .filter({ hasText: "~Adaeze Okonkwo" });
-    await notice.waitFor();
+    const info = b.getByRole("region", { name: "Info/Resources" });
+    const notice = info.getByRole("article").filter({ hasText: "~Adaeze Okonkwo" });
+    await expect
+      .poll(
+        async () => {
+          if ((await notice.count()) === 0) await b.clock.fastForward(30_000);
+          return notice.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
     expect(await notice.getByText(/You have blocked this sender/).count()).toBe(0);
-    await notice.getByRole("button", { name: "BLOCK SENDER", exact: true }).click();
+    // The long message leaves the buttons under the fold: B scrolls the feed down to them, then taps.
+    const blockButton = notice.getByRole("button", { name: "BLOCK SENDER", exact: true });
+    await blockButton.evaluate((button) => button.scrollIntoView({ block: "nearest" }));
+    // Tapped once the feed has settled with the button under the finger.
+    await expect
+      .poll(() =>
+        blockButton.evaluate((button) => {
+          const { x, y, width, height } = button.getBoundingClientRect();
+          return document.elementFromPoint(x + width / 2, y + height / 2) === button;
+        }),
+      )
+      .toBe(true);
+    await blockButton.click();
     await notice.getByText(/You have blocked this sender/).waitFor();
     await notice.getByRole("button", { name: "UNBLOCK SENDER" }).waitFor();
 

@@ -185,6 +185,10 @@ describe("Connect and messages", () => {
     const info = page.getByRole("region", { name: "Info/Resources" });
     const reload = info.getByRole("button", { name: "reload" });
     const warning = page.getByRole("alertdialog").filter({ hasText: "Sorry!!, there is no internet connection." });
+    const frame = page.frameLocator('iframe[title="Resources"]');
+    const link = frame.locator("a[href]").first();
+    // The tab draws its pages after the first paint: the resources page loads before the phone goes offline.
+    await link.waitFor({ state: "attached" });
     // Until the inner tabs have been switched once, reload does nothing, even offline.
     await page.context().setOffline(true);
     await reload.click();
@@ -192,8 +196,6 @@ describe("Connect and messages", () => {
     expect(await warning.count()).toBe(0);
     await page.context().setOffline(false);
     await info.getByRole("tab", { name: "Resources" }).click();
-    const frame = page.frameLocator('iframe[title="Resources"]');
-    const link = frame.locator("a[href]").first();
     await link.waitFor();
     // What is painted lags the layout a little in a headless browser.
     await page.waitForTimeout(1000);

@@ -2,7 +2,7 @@ import { debugLog } from "../platform/log/debugLog.ts";
 import { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { UserID } from "../store/Action.ts";
 import type { PersistenceHandle, StateStore } from "../store/createStateStore.ts";
-import { ActionCreators } from "./ActionCreators.ts";
+import { appInitialized } from "./applicationActions.ts";
 import { registerScreens } from "./registerScreens.ts";
 import { loginRootAppStyle, rootScreenStyle, tabRootAppStyle } from "./screenStyles.ts";
 import { tabTable } from "./tabTable.ts";
@@ -22,7 +22,7 @@ export class AppRoot {
   ) {
     // Subscribing first lets the root change that appInitialized makes be seen.
     store.subscribe(this.onStoreUpdate);
-    store.dispatch(ActionCreators.appInitialized());
+    store.dispatch(appInitialized());
   }
 
   onStoreUpdate = (): void => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Navigator } from "../platform/navigation/types.ts";
-import { screenIds } from "./registerScreens.ts";
+import type { LazyScreen } from "../platform/navigation/lazyScreen.tsx";
+import type { Navigator, ScreenId, ScreenKind } from "../platform/navigation/types.ts";
+import { screenIds, screenRegistry } from "./registerScreens.ts";
 
 // Never called: the type checker reads these lines, and each @ts-expect-error
 // fails the check as soon as the wrong call it marks would compile.
@@ -42,5 +43,23 @@ describe("the screen registry", () => {
       "varoApp.BarcodeLightBox",
       "varoApp.MessageLightBox",
     ]);
+  });
+});
+
+describe("a screen whose code loads later", () => {
+  // The navigation reads a screen's kind before its code is there: the kind declared in the registry must be the screen's own.
+  it("declares the title, style and button of the screen it loads", async () => {
+    const lazy = screenIds
+      .map((id) => [id, screenRegistry[id]] as const)
+      .filter((entry): entry is readonly [ScreenId, LazyScreen<unknown>] => "load" in entry[1]);
+    expect(lazy.map(([id]) => id)).toContain("varoApp.Schedule");
+    for (const [id, declared] of lazy) {
+      // A screen's kind is its statics.
+      const loaded = (await declared.load()) as ScreenKind;
+      // What the screen declares itself; the registry may name a screen that names none.
+      for (const field of ["screenTitle", "navigatorStyle", "fab"] as const) {
+        if (loaded[field] !== undefined) expect(declared[field], `${id} ${field}`).toEqual(loaded[field]);
+      }
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { NoticeRecord } from "@varo/protocol";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Clock } from "../../platform/clock/clock.ts";
 import type { Navigator } from "../../platform/navigation/types.ts";
 import type { UserID } from "../../store/Action.ts";
@@ -48,6 +48,8 @@ export interface NoticeFeedProps {
   blockTextSize?: number;
 }
 
+const NO_NOTICES: readonly NoticeRecord[] = [];
+
 /** Keys that stay with their notice when a poll puts a new one on top; a repeated id falls back to its place. */
 function noticeKeys(notices: readonly NoticeRecord[]): string[] {
   const seen = new Set<number>();
@@ -66,7 +68,7 @@ function noticeKeys(notices: readonly NoticeRecord[]): string[] {
 export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
   const dispatch = useAppDispatch();
   const { isLoading, data } = useAppSelector((state) => state.info.data);
-  const notices = data ?? [];
+  const notices = data ?? NO_NOTICES;
   // The feed is asked for again at once, so that the notices show the new block state without waiting for the poll.
   const onBlock = useCallback(
     (notice: NoticeRecord) => void dispatch(block(userID, notice.id)).then(() => dispatch(getNotif(userID))),
@@ -88,12 +90,15 @@ export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
     };
   }, []);
   const scroller = useRef<HTMLDivElement>(null);
-  const keys = noticeKeys(notices);
+  // Made again only for another list: the virtualizer works its rows out afresh whenever the key reader changes,
+  // which the re-renders its own measurements cause would otherwise do for every card drawn.
+  const keys = useMemo(() => noticeKeys(notices), [notices]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const rows = useVirtualizer({
     count: notices.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 150,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
     overscan: 3,
     initialRect: { width: 360, height: 600 },
   });

@@ -1,5 +1,5 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { type CSSProperties, useMemo } from "react";
+import { type CSSProperties, memo, useMemo } from "react";
 import { Fonts } from "../../ui/Fonts.ts";
 import { Palette } from "../../ui/Palette.ts";
 import styles from "./GanttChart.module.css";
@@ -51,10 +51,10 @@ export function GanttChart({ sessions, day, width, now, timeZone, frameStyle }: 
   return (
     <div className={styles.frame} style={frameStyle}>
       <div className={styles.area} style={{ width, height }}>
-        <GanttGrid containerWidth={width} height={height} startTime={dayStart} endTime={dayEnd} />
+        <DrawnGrid containerWidth={width} height={height} startTime={dayStart} endTime={dayEnd} />
         <ol className={styles.rows} style={{ top: ROWS_TOP }} aria-label={`Day ${day} at a glance`}>
           {filtered.map((row, i) => (
-            <GanttRow
+            <DrawnRow
               key={row.title}
               containerWidth={width}
               dayStart={dayStart}
@@ -80,6 +80,10 @@ export function GanttChart({ sessions, day, width, now, timeZone, frameStyle }: 
     </div>
   );
 }
+
+// Rows and grid drawn again only when their own figures change: a refresh moves the marker alone.
+const DrawnRow = memo(GanttRow);
+const DrawnGrid = memo(GanttGrid);
 
 export interface GanttRowProps {
   containerWidth: number;

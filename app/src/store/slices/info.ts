@@ -1,4 +1,5 @@
 import type { NoticeRecord } from "@varo/protocol";
+import { keepUnchanged } from "./keepUnchanged.ts";
 import { receivedAtOf, sliceReducer } from "./sliceRecord.ts";
 
 export interface InfoRecord {
@@ -9,7 +10,14 @@ export interface InfoRecord {
 }
 
 // No loading action: it says loading until the first feed arrives or a saved one is restored.
+// Each poll brings the whole feed anew; notices that read as before stay the same objects.
 export const info = sliceReducer<InfoRecord>(
   { isLoading: true },
-  { GET_NOTIF: (a) => ({ data: a.data, isLoading: false, ...receivedAtOf(a) }) },
+  {
+    GET_NOTIF: (a, previous) => ({
+      data: a.data && keepUnchanged(previous.data, a.data, (notice) => notice.id),
+      isLoading: false,
+      ...receivedAtOf(a),
+    }),
+  },
 );

@@ -1,4 +1,5 @@
 import type { ScheduleSession } from "@varo/protocol";
+import { keepUnchanged } from "./keepUnchanged.ts";
 import { receivedAtOf, sliceReducer } from "./sliceRecord.ts";
 
 export interface ScheduleRecord {
@@ -9,7 +10,15 @@ export interface ScheduleRecord {
 }
 
 // No loading action: whatever list is held stays on screen until a new one replaces it.
+// Every refresh brings the whole list anew; sessions that read as before stay the same objects (and an
+// unchanged list the same list), so that the day pages draw again only what changed.
 export const schedule = sliceReducer<ScheduleRecord>(
   { isLoading: true },
-  { GET_SCHEDULE: (a) => ({ data: a.data, isLoading: false, ...receivedAtOf(a) }) },
+  {
+    GET_SCHEDULE: (a, previous) => ({
+      data: a.data && keepUnchanged(previous.data, a.data, (session) => session.id),
+      isLoading: false,
+      ...receivedAtOf(a),
+    }),
+  },
 );
