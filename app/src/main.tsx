@@ -1,13 +1,15 @@
 import { setBannerPresenter } from "./api/bannerPresenter.ts";
-import { resumePaymentReports } from "./api/paymentReportJob.ts";
+import { fetchPushServerKey } from "./api/pushServerKey.ts";
 import { AppRoot } from "./app/AppRoot.ts";
 import { registerBackgroundTask } from "./background/backgroundTask.ts";
 import { installPushListeners } from "./background/pushListeners.ts";
+import { resumePaymentReports } from "./features/registration/paymentReportJob.ts";
 import { installBackButton } from "./platform/back-button/backButton.ts";
 import { BACKGROUND_TASK_NAME, runHeadlessTask } from "./platform/background-task/backgroundTaskModule.ts";
 import { showAlert, showToast } from "./platform/dialogs/dialogs.ts";
 import { debugLogEnabled } from "./platform/log/debugLog.ts";
 import { mountNavigation, Navigation } from "./platform/navigation/Navigation.tsx";
+import { setPushServerKey } from "./platform/push/webPushClient.ts";
 import { registerAppServiceWorker } from "./platform/service-worker/workerChannel.ts";
 import { createStateStore } from "./store/createStateStore.ts";
 
@@ -21,6 +23,7 @@ const host = document.getElementById("root");
 if (host) mountNavigation(host);
 installBackButton();
 setBannerPresenter({ showBanner: (screen, passProps) => Navigation.showBanner({ screen, passProps }) });
+setPushServerKey(fetchPushServerKey);
 
 new AppRoot(store, persistore);
 registerAppServiceWorker();

@@ -1,10 +1,10 @@
+import { appInitialized } from "../features/session/applicationActions.ts";
 import { debugLog } from "../platform/log/debugLog.ts";
 import { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { UserID } from "../store/Action.ts";
 import type { PersistenceHandle, StateStore } from "../store/createStateStore.ts";
-import { appInitialized } from "./applicationActions.ts";
+import { loginRootAppStyle, rootScreenStyle, tabRootAppStyle } from "../ui/screenStyles.ts";
 import { registerScreens } from "./registerScreens.ts";
-import { loginRootAppStyle, rootScreenStyle, tabRootAppStyle } from "./screenStyles.ts";
 import { tabTable } from "./tabTable.ts";
 
 /**

@@ -1,22 +1,22 @@
 import { reload } from "../assets/img/index.ts";
+import { LoginScreen } from "../features/login/LoginScreen.tsx";
 import { lazyModule, lazyScreen } from "../platform/navigation/lazyScreen.tsx";
 import type { Navigation } from "../platform/navigation/Navigation.tsx";
 import type { ScreenComponent, ScreenId, ScreenParams } from "../platform/navigation/types.ts";
-import { LoginScreen } from "../screens/account/LoginScreen.tsx";
 import type { StateStore } from "../store/createStateStore.ts";
 import { ErrorNotification } from "../ui/ErrorNotification.tsx";
 import { SuccessNotification } from "../ui/SuccessNotification.tsx";
-import "./screenParams.ts";
+import "../features/screenParams.ts";
 
 // What the first drawing shows is here: the login screen and the banners. The
 // tabs' screens come in chunks of their own (see scheduleScreens and tabScreens).
 const schedule = lazyModule(() => import("./scheduleScreens.ts"));
 // The other tabs follow the Schedule's code, which the tab root shows first, rather than share the line with it.
 const tabs = lazyModule(() => schedule.load().then(() => import("./tabScreens.ts")));
-const registration = lazyModule(() => import("../screens/account/registration/RegistrationScreen.tsx"));
-const registrationForm = lazyModule(() => import("../screens/account/registration/RegistrationFormScreen.tsx"));
-const registrationPhoto = lazyModule(() => import("../screens/account/registration/RegistrationPhotoScreen.tsx"));
-const processPayment = lazyModule(() => import("../screens/account/registration/ProcessPaymentScreen.tsx"));
+const registration = lazyModule(() => import("../features/registration/RegistrationScreen.tsx"));
+const registrationForm = lazyModule(() => import("../features/registration/RegistrationFormScreen.tsx"));
+const registrationPhoto = lazyModule(() => import("../features/registration/RegistrationPhotoScreen.tsx"));
+const processPayment = lazyModule(() => import("../features/registration/ProcessPaymentScreen.tsx"));
 
 /** The bar of a screen drawn under its transparent navigation bar, over a picture. */
 function overPicture(navBarButtonColor: string) {
@@ -40,10 +40,10 @@ type ScreenRegistry = { readonly [S in ScreenId]: ScreenComponent<ScreenParams[S
 export const screenRegistry: ScreenRegistry = {
   "varoApp.Schedule": lazyScreen({ screenTitle: "Schedule" }, schedule, (m) => m.ScheduleScreen),
   "varoApp.Connect": lazyScreen({ screenTitle: "Connect" }, tabs, (m) => m.Connect),
-  "varoApp.Videos": lazyScreen({ screenTitle: "Gallery", fab: reloadButton("#6a1b9a") }, tabs, (m) => m.Videos),
+  "varoApp.Videos": lazyScreen({ screenTitle: "Gallery", fab: reloadButton("#6a1b9a") }, tabs, (m) => m.GalleryScreen),
   "varoApp.Info": lazyScreen({ screenTitle: "Info/Resources", fab: reloadButton("#036735") }, tabs, (m) => m.Info),
   "varoApp.Feedback": lazyScreen({ screenTitle: "Feedback" }, tabs, (m) => m.Feedback),
-  "varoApp.PhotoCard": lazyScreen({ screenTitle: "ID Card" }, tabs, (m) => m.PhotoCard),
+  "varoApp.PhotoCard": lazyScreen({ screenTitle: "ID Card" }, tabs, (m) => m.IdCardScreen),
   "varoApp.Resource": lazyScreen({ screenTitle: "Notification" }, tabs, (m) => m.Resource),
   "varoApp.Login": LoginScreen,
   // The registration road is seen once, before the first login: its code loads when it is taken.

@@ -1,4 +1,4 @@
-import { installPaymentReportQueue } from "../api/paymentReportJob.ts";
+import { installPaymentReportQueue } from "../features/registration/paymentReportJob.ts";
 import type { JobQueue } from "../platform/job-queue/JobQueue.ts";
 import { openJobQueue } from "../platform/job-queue/openJobQueue.ts";
 import { debugLog } from "../platform/log/debugLog.ts";

@@ -1,6 +1,6 @@
+import { noteAgendaPush } from "../features/schedule/agenda/agendaPushTaps.ts";
 import { debugLog } from "../platform/log/debugLog.ts";
 import { type PushClient, pushClient } from "../platform/push/pushClient.ts";
-import { noteAgendaPush } from "../screens/schedule/agenda/agendaPushTaps.ts";
 
 /**
  * Installs the start-time push listeners, for the life of the page. A

@@ -1,21 +1,21 @@
 import { combineReducers, type Reducer, type StateFromReducersMapObject } from "redux";
-import { calendarFeed } from "../screens/schedule/agenda/calendarFeed.ts";
-import { stars } from "../screens/schedule/agenda/stars.ts";
+import { connect } from "../features/connect/connectSlice.ts";
+import { message } from "../features/connect/messageSlice.ts";
+import { search } from "../features/connect/searchSlice.ts";
+import { feedback } from "../features/feedback/feedbackSlice.ts";
+import { photoCard } from "../features/idCard/photoCardSlice.ts";
+import { info } from "../features/info/infoSlice.ts";
+import { login } from "../features/login/loginSlice.ts";
+import { amount } from "../features/registration/amountSlice.ts";
+import { branch } from "../features/registration/branchSlice.ts";
+import { registration } from "../features/registration/registrationSlice.ts";
+import { suggest } from "../features/registration/suggestSlice.ts";
+import { validate } from "../features/registration/validateSlice.ts";
+import { calendarFeed } from "../features/schedule/agenda/calendarFeed.ts";
+import { stars } from "../features/schedule/agenda/stars.ts";
+import { schedule } from "../features/schedule/scheduleSlice.ts";
+import { app } from "../features/session/appSlice.ts";
 import type { Action } from "./Action.ts";
-import { amount } from "./slices/amount.ts";
-import { app } from "./slices/app.ts";
-import { branch } from "./slices/branch.ts";
-import { connect } from "./slices/connect.ts";
-import { feedback } from "./slices/feedback.ts";
-import { info } from "./slices/info.ts";
-import { login } from "./slices/login.ts";
-import { message } from "./slices/message.ts";
-import { photoCard } from "./slices/photoCard.ts";
-import { registration } from "./slices/registration.ts";
-import { schedule } from "./slices/schedule.ts";
-import { search } from "./slices/search.ts";
-import { suggest } from "./slices/suggest.ts";
-import { validate } from "./slices/validate.ts";
 
 const slices = {
   login,

@@ -32,6 +32,12 @@ export interface SwipeTabsProps {
   barColors?: { background?: string; label?: string; indicator?: string };
   /** Told of each change of page, by a tap or a swipe. */
   onSelect?: (index: number) => void;
+  /**
+   * Each page laid out within its own box and skipped while out of view: for
+   * many heavy pages (the days of a programme). Left off, pages render as
+   * usual, which a page holding a frame or its own scrolling list needs.
+   */
+  containPages?: boolean;
 }
 
 /**
@@ -39,7 +45,15 @@ export interface SwipeTabsProps {
  * selected page is kept while the view is hidden (a screen pushed above it,
  * another tab of the app), so it comes back on the page it showed.
  */
-export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors = {}, onSelect }: SwipeTabsProps) {
+export function SwipeTabs({
+  tabs,
+  label,
+  initialIndex = 0,
+  drawAround,
+  barColors = {},
+  onSelect,
+  containPages = false,
+}: SwipeTabsProps) {
   const id = useId();
   const [selected, setSelected] = useState(initialIndex);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
@@ -161,7 +175,7 @@ export function SwipeTabs({ tabs, label, initialIndex = 0, drawAround, barColors
               id={`${id}-panel-${index}`}
               role="tabpanel"
               aria-labelledby={`${id}-tab-${index}`}
-              className={styles.page}
+              className={containPages ? `${styles.page} ${styles.contained}` : styles.page}
               // The pages beside the selected one are out of sight: out of reach of focus and screen readers too.
               inert={index !== selected}
             >

@@ -18,7 +18,7 @@ const benchConfig = {
 export async function importScheduleModules<Modules>(...files: string[]): Promise<Modules> {
   Object.assign(globalThis, { __APP_BUILD_CONFIG__: benchConfig });
   const modules = await Promise.all(
-    files.map((file) => import(pathToFileURL(join(root, "app/src/screens/schedule", file)).href)),
+    files.map((file) => import(pathToFileURL(join(root, "app/src/features/schedule", file)).href)),
   );
   return Object.assign({}, ...modules) as Modules;
 }

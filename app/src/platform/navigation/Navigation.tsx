@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import type { StateStore } from "../../store/createStateStore.ts";
+import type { Store } from "redux";
 import { setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { NavigationHost } from "./NavigationHost.tsx";
 import { NavigationModel } from "./NavigationModel.ts";
@@ -18,7 +18,7 @@ export const navigationModel = new NavigationModel();
 
 /** The operations that need no screen; a screen uses its own `navigator` prop. */
 export const Navigation = {
-  registerScreen<S extends ScreenId>(id: S, Component: ScreenComponent<ScreenParams[S]>, store: StateStore): void {
+  registerScreen<S extends ScreenId>(id: S, Component: ScreenComponent<ScreenParams[S]>, store: Store): void {
     navigationModel.register(id, { Component, store });
   },
   startSingleScreenRoot(options: SingleScreenRootOptions): void {

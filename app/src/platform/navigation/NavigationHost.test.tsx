@@ -3,7 +3,6 @@ import { act, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { legacy_createStore as createStore } from "redux";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
 import { addBackHandler, setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { NavigationHost } from "./NavigationHost.tsx";
 import { NavigationModel } from "./NavigationModel.ts";
@@ -202,12 +201,6 @@ describe("the back control of a pushed screen", () => {
   });
 });
 
-const seen: number[] = [];
-function Watcher() {
-  useEveryDispatch((state) => seen.push((state as unknown as { n: number }).n));
-  return null;
-}
-
 describe("a screen kind's floating button", () => {
   it("arrives as a nav-bar button press with its id", async () => {
     const model = await setup();
@@ -217,23 +210,5 @@ describe("a screen kind's floating button", () => {
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "Reloading" } }));
     await act(async () => container.querySelector<HTMLButtonElement>('button[aria-label="reload"]')?.click());
     expect(log).toContain("Reloading reload");
-  });
-});
-
-describe("useEveryDispatch", () => {
-  it("sees both of two dispatches made in one tick", async () => {
-    const model = new NavigationModel();
-    const store = counterStore();
-    seen.length = 0;
-    model.register("W", { Component: Watcher, store });
-    const root = createRoot(container);
-    await act(async () => root.render(<NavigationHost model={model} />));
-    unmount = () => act(() => root.unmount());
-    await act(async () => model.startSingleScreenRoot({ screen: { screen: "W" } }));
-    await act(async () => {
-      store.dispatch({ type: "ADD" });
-      store.dispatch({ type: "ADD" });
-    });
-    expect(seen).toEqual([1, 2]);
   });
 });

@@ -1,4 +1,3 @@
-import { apiClient } from "../../api/ApiClient.ts";
 import { keepOutOfLog } from "../log/debugLog.ts";
 import { onWorkerMessage } from "../service-worker/workerChannel.ts";
 import { asPushMessage, OPENED_NOTIFICATION_PARAM, type PushMessage } from "../service-worker/workerMessages.ts";
@@ -36,6 +35,14 @@ function firstUserGesture(): Promise<void> {
 
 let permission: Promise<boolean> | null = null;
 
+// The server's push key comes from the app, set at start: this layer speaks to no server of its own.
+let serverKey: () => Promise<string | null> = async () => null;
+
+/** Where the web build reads the server's push key (base64url) when it subscribes. */
+export function setPushServerKey(source: () => Promise<string | null>): void {
+  serverKey = source;
+}
+
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text.replace(/-/g, "+").replace(/_/g, "/");
   const binary = atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
@@ -55,9 +62,9 @@ async function subscription(): Promise<PushSubscription | null> {
   if (!container || typeof PushManager === "undefined") return null;
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return null;
   const registration = await container.ready;
-  const answer = JSON.parse(await apiClient.getText("/api/push-key")) as { publicKey?: unknown };
-  if (typeof answer.publicKey !== "string") return null;
-  const key = base64UrlToBytes(answer.publicKey);
+  const publicKey = await serverKey();
+  if (publicKey === null) return null;
+  const key = base64UrlToBytes(publicKey);
   const existing = await registration.pushManager.getSubscription();
   if (existing && sameKey(existing.options.applicationServerKey, key)) return existing;
   // A subscription made with another server key (the key was changed) cannot be reused.

@@ -1,0 +1,24 @@
+import type { IdCardData } from "@varo/protocol";
+import { runApiCall } from "../../api/apiCall.ts";
+import { type Clock, systemClock } from "../../platform/clock/clock.ts";
+import type { ActionCreator, UserID } from "../../store/Action.ts";
+
+const ID_CARD_UNEXPECTED = "something went wrong. could not load ID card.";
+
+/**
+ * The delegate's card; a request without an `action` field, unlike every
+ * other. Offline the card held stays, without a banner.
+ */
+export const getIdCard =
+  (userID: UserID | false, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<IdCardData>(dispatch, {
+      path: "/api/idCard.php",
+      record: { user_id: userID },
+      loading: { type: "ID_LOADING" },
+      success: (answer) => dispatch({ type: "ID_SUCCESS", data: answer, receivedAt: clock.now() }),
+      failure: { type: "ID_FAILED" },
+      whenOffline: { type: "ID_FAILED" },
+      unexpectedBanner: ID_CARD_UNEXPECTED,
+    });
+export const idCardActions = { getIdCard };

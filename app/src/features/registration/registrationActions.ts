@@ -1,0 +1,304 @@
+import type {
+  BranchRecord,
+  FeeData,
+  NameSuggestion,
+  PaymentData,
+  RegisteredData,
+  RollValidation,
+  StartPaymentData,
+} from "@varo/protocol";
+import { ApiClient } from "../../api/ApiClient.ts";
+import { AppConfig } from "../../api/AppConfig.ts";
+import { runApiCall } from "../../api/apiCall.ts";
+import { showSuccessBanner } from "../../api/bannerPresenter.ts";
+import type { ActionCreator, UserID } from "../../store/Action.ts";
+
+const PATH = "/api/registration.php";
+
+function expectList<T>(data: T[] | undefined): T[] {
+  if (!Array.isArray(data)) throw new TypeError("the answer carries no list");
+  return data;
+}
+
+function expectRecord<T extends object>(data: T | undefined): T {
+  if (typeof data !== "object" || data === null) throw new TypeError("the answer carries no record");
+  return data;
+}
+
+/** Empties what an earlier visit left: the registration answer, the validation and the suggestions. */
+export const initialize = (): ActionCreator => (dispatch) => {
+  dispatch({ type: "REGISTRATION_INIT" });
+  dispatch({ type: "VALIDATE_INIT" });
+  dispatch({ type: "SUGGEST_INIT" });
+};
+
+/** Counts the suggestion requests, so that only the newest one's answer is shown. */
+let suggestionsAsked = 0;
+
+/**
+ * Names on the roll for the text typed so far. Every change sends its own
+ * request and none is cancelled; the list shows the answer for the newest
+ * text only, so an answer for an earlier text that comes in late (a slow
+ * network answers out of order) never replaces it. Failures stay silent;
+ * the list keeps what it showed.
+ */
+export const autoSuggest =
+  (name: string, client?: ApiClient): ActionCreator<Promise<void>> =>
+  (dispatch) => {
+    suggestionsAsked += 1;
+    const asked = suggestionsAsked;
+    return runApiCall<NameSuggestion[]>(
+      dispatch,
+      {
+        path: PATH,
+        record: { action: "getMember", name },
+        success: (answer) => {
+          if (asked === suggestionsAsked) dispatch({ type: "SUGGEST_SUCCESS", data: expectList(answer.data) });
+        },
+        failure: { type: "SUGGEST_FAILED", data: false },
+        unexpectedBanner: null,
+        errorBanner: null,
+      },
+      client,
+    );
+  };
+
+/** Validates the name typed, or the suggestion picked (`key`): two members may share a name. */
+export const validate =
+  (name: string, key?: number): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RollValidation>(dispatch, {
+      path: PATH,
+      record: key === undefined ? { action: "validate", name } : { action: "validate", name, key },
+      loading: { type: "VALIDATE_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "VALIDATE_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("member validated successfully.");
+      },
+      failure: { type: "VALIDATE_FAILED", data: false },
+      statuses: { failed: "member does not exist. pls check your credentials and try again." },
+    });
+
+/** The branch list; a failed call leaves the slice loading, so the form stays behind its overlay. */
+export const getBranch = (): ActionCreator<Promise<void>> => (dispatch) =>
+  runApiCall<BranchRecord[]>(dispatch, {
+    path: PATH,
+    record: { action: "getBranch" },
+    loading: { type: "BRANCH_LOADING" },
+    success: (answer) => dispatch({ type: "BRANCH_SUCCESS", data: expectList(answer.data) }),
+    unexpectedBanner: null,
+  });
+
+/**
+ * The conference fee. An undefined title or year of call is left out of the
+ * request (JSON drops it); a null one is sent as null.
+ */
+export const getAmount =
+  (
+    title: string | null | undefined,
+    yearOfCall: string | null | undefined,
+    type: string,
+  ): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<FeeData>(dispatch, {
+      path: PATH,
+      record: { action: "getAmount", title, year_of_call: yearOfCall, type },
+      loading: { type: "AMOUNT_LOADING" },
+      success: (answer) => {
+        const data = expectRecord(answer.data);
+        if (typeof data.amount !== "string") throw new TypeError("the fee is not a text");
+        dispatch({ type: "AMOUNT_SUCCESS", data });
+      },
+      failure: { type: "AMOUNT_FAILED", data: false },
+      unexpectedBanner: "something went wrong. could not load amount.",
+      errorBanner: "server error. could not load amount.",
+    });
+
+/** The registration request, with the fields in the order they are written; absent ones are left out. */
+export function registrationRecord(
+  title: string,
+  firstname: string,
+  middleName: string,
+  lastname: string,
+  gender: string,
+  phone: string,
+  organization: string,
+  email: string,
+  branch: string,
+  pickUpLocation: string,
+  deliverAddress: string,
+  yearOfCall: string | undefined,
+  password: string,
+  rollNo: string | undefined,
+  amount: string,
+  isMember: boolean,
+): object {
+  // Both records name the delegate the same way, in the same order, after the action.
+  const person = { title, firstname, middle_name: middleName, lastname, gender, phone, organization, email };
+  return isMember
+    ? {
+        action: "regMember",
+        ...person,
+        varo_branch: branch,
+        pick_up_location: pickUpLocation,
+        deliver_address: deliverAddress,
+        year_of_call: yearOfCall,
+        amount,
+        password,
+        enroll_no: rollNo,
+      }
+    : {
+        action: "regNonMember",
+        ...person,
+        pick_up_location: "",
+        deliver_address: deliverAddress,
+        amount,
+        password,
+      };
+}
+
+export const regMember =
+  (...fields: Parameters<typeof registrationRecord>): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RegisteredData>(dispatch, {
+      path: PATH,
+      record: registrationRecord(...fields),
+      loading: { type: "REGISTRATION_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "REGISTRATION_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("registration successfully.");
+      },
+      failure: { type: "REGISTRATION_FAILED", data: false },
+      statuses: { account_exist: "account already exist. pls login to continue." },
+    });
+
+export const photoUpload =
+  (userId: UserID, photo: string): ActionCreator<Promise<void>> =>
+  (dispatch) =>
+    runApiCall<RegisteredData>(dispatch, {
+      path: PATH,
+      record: { action: "photoUpload", user_id: userId, photo },
+      loading: { type: "PHOTO_LOADING" },
+      success: (answer) => {
+        dispatch({ type: "PHOTO_SUCCESS", data: expectRecord(answer.data) });
+        showSuccessBanner("photo successfully uploaded.");
+      },
+      failure: { type: "PHOTO_FAILED", data: false },
+    });
+
+/** The "processPayment" record, also what the re-send job keeps. */
+export interface PaymentReport {
+  user_id: UserID;
+  txn_ref: string;
+}
+
+/**
+ * Reports the verified charge; resolves true once the server has accepted it
+ * ("success"), false for any other answer or none. Its banners are the
+ * common flow's.
+ */
+export const processPayment =
+  (userId: UserID, reference: string): ActionCreator<Promise<boolean>> =>
+  async (dispatch) => {
+    let accepted = false;
+    await runApiCall<PaymentData>(dispatch, {
+      path: PATH,
+      record: { action: "processPayment", user_id: userId, txn_ref: reference },
+      success: (answer) => {
+        dispatch({ type: "PAYMENT_SUCCESS", data: expectRecord(answer.data) });
+        accepted = true;
+        showSuccessBanner("payment successful.");
+      },
+    });
+    return accepted;
+  };
+
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** The "startPayment" answer's data, checked field by field: a charge is only ever made on a whole one. */
+export function startPaymentDataOf(data: unknown): StartPaymentData {
+  const d = (data ?? {}) as Record<string, unknown>;
+  switch (d.state) {
+    case "charge":
+      if (
+        isText(d.reference) &&
+        isText(d.access_code) &&
+        isText(d.amount) &&
+        typeof d.amount_kobo === "number" &&
+        typeof d.email === "string"
+      ) {
+        return {
+          state: "charge",
+          reference: d.reference,
+          access_code: d.access_code,
+          amount: d.amount,
+          amount_kobo: d.amount_kobo,
+          email: d.email,
+        };
+      }
+      break;
+    case "confirming":
+      if (isText(d.reference) && typeof d.amount === "string") {
+        return { state: "confirming", reference: d.reference, amount: d.amount };
+      }
+      break;
+    case "paid":
+      if (typeof d.txn_ref === "string") return { state: "paid", txn_ref: d.txn_ref };
+      break;
+  }
+  throw new TypeError("the answer is not a payment to start");
+}
+
+/**
+ * Asks the server to start the delegate's card payment, or to pick up the
+ * one under way: the transaction to charge, or that the fee is paid or still
+ * being confirmed. Only the delegate's id goes: the card never reaches our
+ * server. Undefined when the call failed (its banner, unless `quiet`, says so).
+ */
+export const startPayment =
+  (userId: UserID, { quiet = false }: { quiet?: boolean } = {}): ActionCreator<Promise<StartPaymentData | undefined>> =>
+  async (dispatch) => {
+    let started: StartPaymentData | undefined;
+    await runApiCall<StartPaymentData>(dispatch, {
+      path: PATH,
+      record: { action: "startPayment", user_id: userId },
+      success: (answer) => {
+        started = startPaymentDataOf(answer.data);
+      },
+      ...(quiet ? { unexpectedBanner: null, errorBanner: null } : {}),
+    });
+    return started;
+  };
+
+/** The verify proxy lives on our server (the provider's secret key stays there); the session admits the request. */
+const verifyClient = new ApiClient({ apiServerBase: AppConfig.paymentApiBase }, () =>
+  import("../../api/ApiEnvelope.ts").then((m) => m.ApiEnvelope),
+);
+
+/**
+ * Where a charge stands by the provider's word: "success", "failed" (failed
+ * or reversed), "pending" (not settled yet: still pending, a step under way,
+ * or not charged at all), or "unknown" when it could not be asked.
+ */
+export type ChargeVerification = "success" | "failed" | "pending" | "unknown";
+
+const FAILED_CHARGE = new Set(["failed", "reversed"]);
+
+/**
+ * Asks our server's verify proxy where a charge stands. The top-level
+ * `status` is true only for a successful charge; `data.status` tells a charge
+ * still under way from one that failed. "unknown" when the request failed (no
+ * connection, an error status or an unreadable answer).
+ */
+export async function verifyCharge(reference: string, client: ApiClient = verifyClient): Promise<ChargeVerification> {
+  let answer: unknown;
+  try {
+    answer = await client.getJson(`/transaction/verify/${encodeURIComponent(reference)}`);
+  } catch {
+    return "unknown";
+  }
+  if (typeof answer !== "object" || answer === null) return "unknown";
+  const { status, data } = answer as { status?: unknown; data?: { status?: unknown } | null };
+  if (status === true) return "success";
+  return typeof data?.status === "string" && FAILED_CHARGE.has(data.status) ? "failed" : "pending";
+}

@@ -1,0 +1,51 @@
+import { apiClient } from "../../api/ApiClient.ts";
+import { debugLog } from "../../platform/log/debugLog.ts";
+import { type PushClient, pushClient } from "../../platform/push/pushClient.ts";
+import { forgetKeptImages } from "../../platform/service-worker/keptImages.ts";
+import type { Action, ActionCreator, Root, UserID } from "../../store/Action.ts";
+
+export type { Root } from "../../store/Action.ts";
+
+/** The one action that moves the app between the login root and the tab root. */
+export function changeAppRoot(root: Root, userID: UserID | false = false): Action {
+  return { type: "ROOT_CHANGED", root, userID };
+}
+
+export const appInitialized = (): ActionCreator => (dispatch) => {
+  dispatch(changeAppRoot("login"));
+};
+
+export interface LogoutDeps {
+  post: (path: string, record: object) => Promise<string>;
+  push: Pick<PushClient, "currentToken">;
+  forgetImages: () => Promise<void>;
+}
+
+const defaultLogoutDeps: LogoutDeps = {
+  post: (path, record) => apiClient.postEnvelope(path, record),
+  push: pushClient,
+  forgetImages: forgetKeptImages,
+};
+
+/**
+ * The login root is back at once, whatever the network does, and the store
+ * forgets the delegate (every slice but the schedule, in memory and saved;
+ * see the root reducer), as do the kept pictures. The server is told to end
+ * the session and to stop sending this phone the delegate's pushes.
+ */
+export const logout =
+  (deps: LogoutDeps = defaultLogoutDeps): ActionCreator =>
+  (dispatch, getState) => {
+    const { userID } = getState().app;
+    dispatch(changeAppRoot("login"));
+    void deps.forgetImages();
+    const named = userID === undefined || userID === false ? {} : { user_id: userID };
+    deps.push
+      .currentToken()
+      .catch(() => "")
+      .then((deviceToken) => deps.post("/api/logout.php", { ...named, deviceToken }))
+      .then(
+        (body) => debugLog("api res", body),
+        (error: unknown) => debugLog("api error", error),
+      );
+  };
