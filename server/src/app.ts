@@ -196,7 +196,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     concurrency: settings.pushConcurrency,
     allowedHosts: settings.pushAllowedHosts,
     agent: deps.pushAgent,
-    fcm: deps.fcm ?? (await fcmSenderOf(settings.fcm)),
+    fcm: deps.fcm ?? (await fcmSenderOf(settings.fcm, now)),
+    now,
     log: app.log,
   });
   // Pushes under way finish before the database they update closes.

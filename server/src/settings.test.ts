@@ -1,8 +1,9 @@
+import { readFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { checkInText, verifyCheckInText } from "./delegates/checkInCode.ts";
-import { demoDefaults, readSettings, SettingsError } from "./settings.ts";
+import { demoSecrets, readSettings, SettingsError, settingsSchema } from "./settings.ts";
 
 /** What a production deployment sets instead of the demo values. */
 const OWN = {
@@ -19,7 +20,7 @@ describe("settings", () => {
   it("fall back to the demo values", () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ host: "127.0.0.1", port: 8080, databaseUrl: undefined });
-    expect(settings.envelopeKey).toBe(demoDefaults.ENVELOPE_KEY);
+    expect(settings.envelopeKey).toBe(demoSecrets.ENVELOPE_KEY);
   });
 
   it.each([
@@ -116,7 +117,7 @@ describe("settings", () => {
       "PAYMENT_CHARGE_BASE",
     ]);
     expect(message).toMatch(/ALLOW_DEMO_SECRETS=1 for a staging run/);
-    expect(message).not.toContain(demoDefaults.ENVELOPE_KEY);
+    expect(message).not.toContain(demoSecrets.ENVELOPE_KEY);
   });
 
   it.each([
@@ -130,7 +131,7 @@ describe("settings", () => {
   });
 
   it("in production, verify no QR code signed with the public demo secret", () => {
-    const forged = checkInText(demoDefaults.QR_SECRET, 7);
+    const forged = checkInText(demoSecrets.QR_SECRET, 7);
     expect(verifyCheckInText(readSettings(OWN).qrSecret, forged)).toBeNull();
     expect(verifyCheckInText(readSettings({}).qrSecret, forged)).toBe(7);
   });
@@ -154,5 +155,22 @@ describe("settings", () => {
   it("take a relative DATA_DIR and APP_DIR from where the command was typed (INIT_CWD)", () => {
     const settings = readSettings({ INIT_CWD: "/srv/conference", DATA_DIR: "data", APP_DIR: "../app/dist" });
     expect([settings.dataDir, settings.appDir]).toEqual([join("/srv/conference", "data"), "/srv/app/dist"]);
+  });
+
+  it("are the settings the README's table lists for the server, each of them", async () => {
+    const readme = await readFile(new URL("../../README.md", import.meta.url), "utf8");
+    const table = readme.split("\n## Settings\n")[1]?.split("\n## ")[0] ?? "";
+    const rows = table
+      .split("\n")
+      .filter((line) => line.startsWith("| `"))
+      .map((line) => line.split("|").map((cell) => cell.trim()));
+    const names = (cell = "") => [...cell.matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((match) => match[1]);
+    const listed = new Set(rows.flatMap(([, cell]) => names(cell)));
+    const listedForServer = rows
+      .filter(([, , usedBy]) => usedBy?.includes("server"))
+      .flatMap(([, cell]) => names(cell));
+    const read = Object.keys(settingsSchema.properties);
+    expect(read.filter((name) => !listed.has(name))).toEqual([]);
+    expect(listedForServer.filter((name) => name !== undefined && !read.includes(name))).toEqual([]);
   });
 });

@@ -3,8 +3,10 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkKeyText, demoSettings } from "@varo/protocol";
-import { parseAppOrigins } from "./appOrigins.ts";
-import { type FcmSettings, readFcmSettings } from "./push/fcmSettings.ts";
+import { type StaticDecode, type TSchema, type TStringOptions, Type } from "typebox";
+import { DecodeUnsafe, Value } from "typebox/value";
+import { DEFAULT_APP_ORIGINS, parseAppOrigins } from "./appOrigins.ts";
+import { type FcmSettings, fcmSettingsOf } from "./push/fcmSettings.ts";
 import { parsePushAllowedHosts } from "./push/PushEndpointRule.ts";
 
 export interface Settings {
@@ -106,29 +108,6 @@ export interface Settings {
   readonly jobLeaseMs: number;
 }
 
-/** What settings a production start may not leave at their public demo values (or at the sandbox). */
-function demoSecretsIn(
-  values: Record<"ENVELOPE_KEY" | "ENVELOPE_IV" | "QR_SECRET" | "PAYMENT_SECRET_KEY", string>,
-  env: Env,
-): string[] {
-  const problems: string[] = [];
-  if (values.ENVELOPE_KEY === demoDefaults.ENVELOPE_KEY)
-    problems.push("ENVELOPE_KEY is the public demo key: set a key of your own (16 printable ASCII characters)");
-  if (values.ENVELOPE_IV === demoDefaults.ENVELOPE_IV)
-    problems.push("ENVELOPE_IV is the public demo IV: set one of your own (16 printable ASCII characters)");
-  if (values.QR_SECRET === demoDefaults.QR_SECRET)
-    problems.push("QR_SECRET is the public demo secret, with which anyone can make a card: set one of your own");
-  if (values.PAYMENT_SECRET_KEY === demoDefaults.PAYMENT_SECRET_KEY || values.PAYMENT_SECRET_KEY.startsWith("sk_test_"))
-    problems.push("PAYMENT_SECRET_KEY is a demo or test key, which takes no money: set the provider's live secret key");
-  if (!env.PAYMENT_PROVIDER_BASE)
-    problems.push("PAYMENT_PROVIDER_BASE is unset, which starts the payment sandbox: set the provider's API address");
-  if (!env.PAYMENT_CHARGE_BASE)
-    problems.push(
-      "PAYMENT_CHARGE_BASE is unset, which builds the app's card library for the sandbox: set it to live (or the provider's card address)",
-    );
-  return problems;
-}
-
 export class SettingsError extends Error {
   override readonly name = "SettingsError";
 }
@@ -160,41 +139,281 @@ export function cardConnectOrigins(
 const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 
 /**
- * Demo values, so that `npm start` works on a fresh clone. A deployment sets
- * its own; the app build reads the same variables so both sides match.
+ * The demo secrets, so that `npm start` works on a fresh clone; a production
+ * start refuses them. The app build reads the same variables so both sides match.
  */
-export const demoDefaults = {
-  HOST: "127.0.0.1",
-  PORT: "8080",
-  DATA_DIR: resolve(repoRoot, "data"),
+export const demoSecrets = {
   ENVELOPE_KEY: demoSettings.ENVELOPE_KEY,
   ENVELOPE_IV: demoSettings.ENVELOPE_IV,
-  APP_DIR: resolve(repoRoot, "app/dist"),
-  LOG_LEVEL: "info",
   QR_SECRET: "varo-demo-qr-signing-secret",
   PAYMENT_SECRET_KEY: "sk_test_6f1c0a9d3b7e4c2a8f5d1e0b9c7a3f2e4d6b8a01",
-  PAYMENT_PUBLIC_KEY: demoSettings.PAYMENT_PUBLIC_KEY,
-  PAYMENT_TIMEOUT_MS: "15000",
-  CONFERENCE_YEAR: String(new Date().getUTCFullYear()),
-  MAIL_FROM: "VARO Conference <no-reply@localhost>",
-  LOGIN_RATE_LIMIT: "10",
-  LOGIN_ACCOUNT_LIMIT: "10",
-  LOOKUP_RATE_LIMIT: "240",
-  DEMO_PASSWORD: "varo2026",
-  VAPID_SUBJECT: "mailto:organisers@varo.invalid",
-  PUSH_CONCURRENCY: "32",
-  FEED_CACHE_MB: "256",
-  // Two threads held the feed back (1 600 polls a second), three kept up with what the
-  // event loop hands them (2 100), a fourth added little; the loop keeps a core of its own.
-  FEED_SEALER_THREADS: String(Math.min(3, availableParallelism() - 1)),
-  CONFERENCE_TIMEZONE: "Africa/Lagos",
-  REMINDER_MINUTES: "10",
-  MESSAGES_PER_MINUTE: "10",
-  MESSAGES_PER_DAY: "300",
-  WORKERS: "1",
-  JOB_LEASE_SECONDS: "60",
 } as const;
 
+/**
+ * How a setting is read, beside what JSON Schema says of it. A refusal names
+ * the setting and says `problem`; it repeats the value only where `echo` is
+ * set, never for a secret.
+ */
+interface Reading {
+  /** What is wrong with a value that does not pass, after the setting's name. */
+  problem?: string;
+  echo?: boolean;
+  /** Spaces around the value do not count. */
+  trim?: boolean;
+  /** Nor does its case (implies trim). */
+  caseless?: boolean;
+}
+
+/** A setting's schema, as the reader looks at it. */
+type Setting = Reading & { readonly default?: unknown };
+
+const HTTP_ADDRESS = "^https?:\\/\\/[^\\s/]+";
+const ADDRESS_PROBLEM = "must be an http:// or https:// address";
+const ORIGINS_PROBLEM = "must be a comma-separated list of http:// or https:// origins (no path)";
+
+/**
+ * A whole number, from its digits alone: "1e3", "0x10", "-1" and " 5" are
+ * refused rather than read as numbers (see textToValue).
+ */
+const whole = (description: string, fallback: number, maximum: number, minimum = 0) =>
+  Type.Integer({
+    description,
+    default: fallback,
+    minimum,
+    maximum,
+    problem: `must be a whole number up to ${maximum}`,
+    echo: true,
+  });
+
+const port = (description: string, fallback?: number) =>
+  Type.Integer({
+    description,
+    ...(fallback === undefined ? {} : { default: fallback }),
+    minimum: 0,
+    maximum: 65535,
+    problem: "must be a port number",
+    echo: true,
+  });
+
+const text = (description: string, fallback: string) => Type.String({ description, default: fallback });
+
+const secret = (description: string, fallback: string) =>
+  Type.String({
+    description,
+    default: fallback,
+    minLength: 16,
+    problem: "must be at least 16 characters long",
+  });
+
+/** An envelope key or IV: checkKeyText's rule, shared with the app build, and its words. */
+const keyText = (description: string, fallback: string) =>
+  Type.Refine(
+    Type.String({ description, default: fallback }),
+    (value) => checkKeyText(value) === null,
+    (value) => checkKeyText(value) ?? "",
+  );
+
+/** A base address, kept without trailing slashes: paths are put after it. */
+const address = (description: string, pattern = HTTP_ADDRESS) =>
+  Type.Optional(
+    Type.Decode(Type.String({ description, pattern, problem: ADDRESS_PROBLEM }), (value) => value.replace(/\/+$/, "")),
+  );
+
+/** An optional text that must match `pattern`. */
+const shaped = (description: string, pattern: string, problem: string, reading: Reading = {}) =>
+  Type.Optional(Type.String({ description, pattern, problem, ...reading }));
+
+/** A setting with two words for on and off, in any case. */
+const flag = <On extends string, Off extends string>(description: string, on: On, off: Off, fallback?: On | Off) =>
+  Type.Union([Type.Literal(on), Type.Literal(off)], {
+    description,
+    ...(fallback === undefined ? {} : { default: fallback }),
+    problem: `must be ${on} or ${off}`,
+    echo: true,
+    caseless: true,
+  });
+
+/** A setting whose text a parser reads: refused where the parser finds nothing in it, else what it found. */
+const parsed = <T>(
+  parse: (value: string) => T | undefined,
+  options: TStringOptions & Reading & { description: string; default: string },
+) =>
+  Type.Decode(
+    Type.Refine(Type.String(options), (value) => parse(value) !== undefined),
+    (value) => parse(value) as T,
+  );
+
+/** A base64url text of so many bytes: a Web Push key. */
+const base64urlKey = (description: string, bytes: number) =>
+  Type.Optional(
+    Type.Refine(
+      Type.String({ description, problem: `must be ${bytes} bytes in base64url` }),
+      (value) => /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, "base64url").length === bytes,
+    ),
+  );
+
+/**
+ * Every setting the server reads from its environment: its name, type and
+ * form, demo default, bounds and meaning. readSettings checks each against
+ * its own schema, so that one bad setting hides no other's problem; what
+ * depends on several settings together is checked after.
+ */
+export const settingsSchema = Type.Object({
+  NODE_ENV: Type.Optional(
+    Type.String({ description: "production refuses the public demo secrets and the sandbox, and turns demo data off" }),
+  ),
+  DEMO_DATA: Type.Optional(
+    flag("fill a database new in every part with the demo conference (default: on outside production)", "on", "off"),
+  ),
+  ALLOW_DEMO_SECRETS: flag(
+    "1 lets a production start use the demo secrets and the sandbox: a staging run",
+    "1",
+    "0",
+    "0",
+  ),
+  HOST: text("address to listen on", "127.0.0.1"),
+  PORT: port("port to listen on (0 picks a free one)", Number(demoSettings.PORT)),
+  WORKERS: whole("server processes on the one port (Node's cluster); more than one needs PostgreSQL", 1, 256, 1),
+  JOB_LEASE_SECONDS: whole(
+    "how long background work a process took stays its without word from it: how soon another takes over",
+    60,
+    3600,
+    1,
+  ),
+  DATA_DIR: text("folder of the SQLite file and the uploaded files", resolve(repoRoot, "data")),
+  DATABASE_URL: shaped(
+    "PostgreSQL instead of the embedded SQLite database",
+    "^postgres(ql)?:\\/\\/",
+    "must be a postgres:// or postgresql:// URL",
+  ),
+  APP_DIR: text("the built app served at /", resolve(repoRoot, "app/dist")),
+  LOG_LEVEL: text("fatal, error, warn, info or debug", "info"),
+  TRUST_PROXY: parsed(trustProxyOf, {
+    description:
+      "the reverse proxies believed about the client's address and scheme: addresses, subnets or a hop count",
+    default: "",
+    problem: "must be a hop count or a comma-separated list of proxy addresses or subnets",
+  }),
+
+  ENVELOPE_KEY: keyText("the envelope's AES-128 key: exactly 16 printable ASCII characters", demoSecrets.ENVELOPE_KEY),
+  ENVELOPE_IV: keyText(
+    "the envelope's initialisation vector: exactly 16 printable ASCII characters",
+    demoSecrets.ENVELOPE_IV,
+  ),
+  QR_SECRET: secret("signs the check-in text in every delegate's QR code", demoSecrets.QR_SECRET),
+
+  PAYMENT_SECRET_KEY: secret("the payment provider's secret key", demoSecrets.PAYMENT_SECRET_KEY),
+  PAYMENT_PUBLIC_KEY: secret("the provider's public key, which the sandbox hands out", demoSettings.PAYMENT_PUBLIC_KEY),
+  PAYMENT_PROVIDER_BASE: address("base address of the provider's API (unset: the sandbox beside the server)"),
+  PAYMENT_TIMEOUT_MS: whole("how long to wait for the provider before a call counts as failed", 15_000, 600_000),
+  SANDBOX_PORT: Type.Optional(port("port of the sandbox provider (unset: PORT + 1, or a free one when PORT is 0)")),
+  PAYMENT_CHARGE_BASE: address(
+    "where the app's card library talks to: an address, or live for the provider's own hosts",
+    `^(${LIVE}$|https?:\\/\\/[^\\s/]+)`,
+  ),
+  PAYMENT_CONNECT_ORIGINS: parsed(originList, {
+    description: "the origins the page may connect to for the card library (unset: those of PAYMENT_CHARGE_BASE)",
+    default: "",
+    problem: ORIGINS_PROBLEM,
+  }),
+  PAYMENT_SCRIPT_ORIGINS: parsed(originList, {
+    description: "further origins the page may load scripts from",
+    default: "",
+    problem: ORIGINS_PROBLEM,
+  }),
+  PAYMENT_FRAME_ORIGINS: parsed(originList, {
+    description: "further origins the page may frame",
+    default: "",
+    problem: ORIGINS_PROBLEM,
+  }),
+  PAYMENT_WEBHOOK_URL: address("where the sandbox posts its notices (unset: this server's webhook)"),
+
+  SMTP_URL: shaped(
+    "nodemailer SMTP URL for password-reset mail (unset: the links go to the log)",
+    "^smtps?:\\/\\/",
+    "must be an smtp:// or smtps:// URL",
+  ),
+  MAIL_FROM: text("sender of password-reset mail", "VARO Conference <no-reply@localhost>"),
+  WEB_SITE_BASE: address("base address of the web-site pages, for links in mail (unset: this server's own)"),
+
+  LOGIN_RATE_LIMIT: whole(
+    "login and forgot-password requests a minute per client address (0: no limit)",
+    10,
+    1_000_000,
+  ),
+  LOGIN_ACCOUNT_LIMIT: whole(
+    "failed logins to one account in a quarter hour before it is locked (0: off)",
+    10,
+    1_000_000,
+  ),
+  LOOKUP_RATE_LIMIT: whole("roll lookups a minute per client address (0: no limit)", 240, 1_000_000),
+  CONSOLE_ORIGINS: parsed(originList, {
+    description: "origins besides the server's own whose console writes are accepted",
+    default: "",
+    problem: ORIGINS_PROBLEM,
+  }),
+  APP_ORIGINS: parsed(parseAppOrigins, {
+    description: "origins of the app's wrapped builds that may call the API",
+    default: DEFAULT_APP_ORIGINS.join(","),
+    problem: "must be a comma-separated list of origins (scheme://host[:port], no path)",
+  }),
+
+  VAPID_PUBLIC_KEY: base64urlKey("the Web Push public key (unset: a pair kept in the data folder)", 65),
+  VAPID_PRIVATE_KEY: base64urlKey("the Web Push private key, set with the public one", 32),
+  VAPID_SUBJECT: Type.String({
+    description: "whom push services may contact about our messages",
+    default: "mailto:organisers@varo.invalid",
+    pattern: "^(mailto:\\S+@\\S+|https:\\/\\/\\S+)$",
+    problem: "must be a mailto: or https:// address",
+  }),
+  PUSH_CONCURRENCY: whole("push requests in flight at once while sending to many phones", 32, 1000, 1),
+  PUSH_ALLOWED_HOSTS: parsed(parsePushAllowedHosts, {
+    description: "push hosts (host or host:port) sent to despite the endpoint rule: test stand-ins, a staging relay",
+    default: "",
+    problem: "must be a comma-separated list of host or host:port",
+  }),
+  FCM_SERVICE_ACCOUNT_FILE: Type.Optional(
+    Type.String({ description: "the Firebase service account's key file, for the Android build's pushes", trim: true }),
+  ),
+  FCM_PROJECT_ID: shaped(
+    "the Firebase project (unset: the key file's project_id)",
+    "^[A-Za-z0-9-]{1,64}$",
+    "must be a Firebase project id (letters, digits and hyphens)",
+    { trim: true },
+  ),
+  FCM_TOKEN_URL: shaped("where the bearer token is asked for (unset: the key file's)", HTTP_ADDRESS, ADDRESS_PROBLEM, {
+    trim: true,
+  }),
+  FCM_SEND_URL: shaped("where FCM messages are sent (unset: FCM's own)", HTTP_ADDRESS, ADDRESS_PROBLEM, { trim: true }),
+
+  // The year a start-up reads once; a server running over New Year keeps the year it started in.
+  CONFERENCE_YEAR: whole("the year fees count years since call up to", new Date().getUTCFullYear(), 9999),
+  CONFERENCE_TIMEZONE: Type.Refine(
+    Type.String({
+      description: "the venue's IANA time zone: schedule times are its wall-clock times",
+      default: "Africa/Lagos",
+      problem: "must be an IANA time zone such as Africa/Lagos",
+      echo: true,
+    }),
+    isTimeZone,
+  ),
+  REMINDER_MINUTES: whole("minutes before a starred session its reminder is pushed (0: none)", 10, 24 * 60),
+  DEMO_PASSWORD: text("password of the demo delegates", "varo2026"),
+  MESSAGES_PER_MINUTE: whole("messages a delegate may send a minute (0: no limit)", 10, 1_000_000),
+  MESSAGES_PER_DAY: whole("messages a delegate may send a day (0: no limit)", 300, 1_000_000),
+
+  FEED_CACHE_MB: whole("megabytes of sealed Info feeds each server process keeps between polls", 256, 1_000_000),
+  FEED_SEALER_THREADS: whole(
+    "threads that seal and compress Info feeds beside the event loop (0: on the loop)",
+    // Two threads held the feed back (1 600 polls a second), three kept up with what the
+    // event loop hands them (2 100), a fourth added little; the loop keeps a core of its own.
+    Math.min(3, availableParallelism() - 1),
+    64,
+  ),
+});
+
+type SettingName = keyof typeof settingsSchema.properties;
+type SettingValues = StaticDecode<typeof settingsSchema>;
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
@@ -204,220 +423,148 @@ type Env = Readonly<Record<string, string | undefined>>;
  * in INIT_CWD where it was started).
  */
 export function readSettings(env: Env = process.env): Settings {
-  const get = (name: keyof typeof demoDefaults) => {
-    const value = env[name];
-    return value === undefined || value === "" ? demoDefaults[name] : value;
-  };
   const problems: string[] = [];
+  const { values, given } = readEach(env, problems);
   const startedIn = env.INIT_CWD || process.cwd();
-  const production = env.NODE_ENV === "production";
+  const production = values.NODE_ENV === "production";
 
-  const flag = (name: string, on: string, off: string, fallback: boolean) => {
-    const text = (env[name] ?? "").trim().toLowerCase();
-    if (text === "") return fallback;
-    if (text === on || text === off) return text === on;
-    problems.push(`${name} must be ${on} or ${off}, not ${JSON.stringify(env[name])}`);
-    return fallback;
-  };
-  const demoData = flag("DEMO_DATA", "on", "off", !production);
-  const allowDemoSecrets = flag("ALLOW_DEMO_SECRETS", "1", "0", false);
-
-  const portText = get("PORT");
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535)
-    problems.push(`PORT must be a port number, not ${JSON.stringify(portText)}`);
-
-  // The key texts themselves are never echoed: they are secrets.
-  for (const name of ["ENVELOPE_KEY", "ENVELOPE_IV"] as const) {
-    const problem = checkKeyText(get(name));
-    if (problem) problems.push(`${name} ${problem}`);
-  }
-
-  const whole = (name: keyof typeof demoDefaults, max: number) => {
-    const text = get(name);
-    if (!/^\d+$/.test(text) || Number(text) > max) {
-      problems.push(`${name} must be a whole number up to ${max}, not ${JSON.stringify(text)}`);
-    }
-    return Number(text);
-  };
-  const paymentTimeoutMs = whole("PAYMENT_TIMEOUT_MS", 600_000);
-  const conferenceYear = whole("CONFERENCE_YEAR", 9999);
-  const loginRateLimit = whole("LOGIN_RATE_LIMIT", 1_000_000);
-  const lookupRateLimit = whole("LOOKUP_RATE_LIMIT", 1_000_000);
-  const loginAccountLimit = whole("LOGIN_ACCOUNT_LIMIT", 1_000_000);
-  const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
-
-  // Beside the server unless told otherwise; with PORT 0 (tests) it too picks a free port.
-  const sandboxPortText = env.SANDBOX_PORT || (port === 0 || port >= 65535 ? "0" : String(port + 1));
-  const sandboxPort = Number(sandboxPortText);
-  if (!/^\d+$/.test(sandboxPortText) || sandboxPort > 65535)
-    problems.push(`SANDBOX_PORT must be a port number, not ${JSON.stringify(sandboxPortText)}`);
-
-  const url = (name: string) => {
-    const value = env[name] || undefined;
-    if (value !== undefined && !/^https?:\/\/[^\s/]+/.test(value))
-      problems.push(`${name} must be an http:// or https:// address`);
-    return value?.replace(/\/+$/, "");
-  };
-  const paymentProviderBase = url("PAYMENT_PROVIDER_BASE");
-  const webSiteBase = url("WEB_SITE_BASE");
-  const paymentChargeBase = env.PAYMENT_CHARGE_BASE === LIVE ? LIVE : url("PAYMENT_CHARGE_BASE");
-  // Origins only: a CSP source with a path would admit less than it seems to.
-  const origins = (name: string) => {
-    const entries = (env[name] ?? "")
-      .split(",")
-      .map((entry) => entry.trim().replace(/\/+$/, ""))
-      .filter((entry) => entry !== "");
-    const parsed = entries.map((entry) => {
-      if (!/^https?:\/\/[^\s/?#]+$/.test(entry)) return undefined;
-      try {
-        return new URL(entry).origin;
-      } catch {
-        return undefined;
-      }
-    });
-    if (parsed.includes(undefined)) {
-      problems.push(`${name} must be a comma-separated list of http:// or https:// origins (no path)`);
-      return [];
-    }
-    return parsed as string[];
-  };
-  const connectOrigins = origins("PAYMENT_CONNECT_ORIGINS");
-  const paymentScriptOrigins = origins("PAYMENT_SCRIPT_ORIGINS");
-  const paymentFrameOrigins = origins("PAYMENT_FRAME_ORIGINS");
-  const consoleOrigins = origins("CONSOLE_ORIGINS");
-  const appOrigins = parseAppOrigins(env.APP_ORIGINS);
-  if (!appOrigins)
-    problems.push("APP_ORIGINS must be a comma-separated list of origins (scheme://host[:port], no path)");
-  const fcm = readFcmSettings(env, startedIn, problems);
-  const paymentWebhookUrl = url("PAYMENT_WEBHOOK_URL");
-
-  const smtpUrl = env.SMTP_URL || undefined;
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) problems.push("SMTP_URL must be an smtp:// or smtps:// URL");
-
-  for (const name of ["QR_SECRET", "PAYMENT_SECRET_KEY", "PAYMENT_PUBLIC_KEY"] as const) {
-    if (get(name).length < 16) problems.push(`${name} must be at least 16 characters long`);
-  }
-
-  const pushConcurrency = whole("PUSH_CONCURRENCY", 1000);
-  const feedCacheMb = whole("FEED_CACHE_MB", 1_000_000);
-  const feedSealerThreads = whole("FEED_SEALER_THREADS", 64);
-  const conferenceTimezone = get("CONFERENCE_TIMEZONE");
-  if (!isTimeZone(conferenceTimezone)) {
-    problems.push(
-      `CONFERENCE_TIMEZONE must be an IANA time zone such as Africa/Lagos, not ${JSON.stringify(conferenceTimezone)}`,
-    );
-  }
-  const reminderMinutes = whole("REMINDER_MINUTES", 24 * 60);
-  const messagesPerMinute = whole("MESSAGES_PER_MINUTE", 1_000_000);
-  const messagesPerDay = whole("MESSAGES_PER_DAY", 1_000_000);
-  if (pushConcurrency < 1) problems.push("PUSH_CONCURRENCY must be at least 1");
-  const pushAllowedHosts = parsePushAllowedHosts(env.PUSH_ALLOWED_HOSTS ?? "");
-  if (!pushAllowedHosts) problems.push("PUSH_ALLOWED_HOSTS must be a comma-separated list of host or host:port");
-  const vapidSubject = get("VAPID_SUBJECT");
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
-    problems.push("VAPID_SUBJECT must be a mailto: or https:// address");
-  }
   // Both halves or neither; the private key is a secret and is never echoed.
-  const vapidPublic = env.VAPID_PUBLIC_KEY || undefined;
-  const vapidPrivate = env.VAPID_PRIVATE_KEY || undefined;
-  const base64urlBytes = (text: string) => (/^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, "base64url").length : 0);
-  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+  if ((given.VAPID_PUBLIC_KEY === undefined) !== (given.VAPID_PRIVATE_KEY === undefined)) {
     problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
-  } else if (vapidPublic !== undefined && vapidPrivate !== undefined) {
-    if (base64urlBytes(vapidPublic) !== 65) problems.push("VAPID_PUBLIC_KEY must be 65 bytes in base64url");
-    if (base64urlBytes(vapidPrivate) !== 32) problems.push("VAPID_PRIVATE_KEY must be 32 bytes in base64url");
   }
-
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push("DATABASE_URL must be a postgres:// or postgresql:// URL");
-  }
-
-  const workers = whole("WORKERS", 256);
-  if (workers < 1) problems.push("WORKERS must be at least 1");
-  else if (workers > 1 && !databaseUrl) {
+  if (values.WORKERS !== undefined && values.WORKERS > 1 && given.DATABASE_URL === undefined) {
     problems.push(
-      `WORKERS=${workers} needs PostgreSQL: the embedded SQLite database serves one process. Set DATABASE_URL to a PostgreSQL database, or WORKERS=1`,
+      `WORKERS=${values.WORKERS} needs PostgreSQL: the embedded SQLite database serves one process. Set DATABASE_URL to a PostgreSQL database, or WORKERS=1`,
     );
   }
-
-  const jobLeaseSeconds = whole("JOB_LEASE_SECONDS", 3600);
-  if (jobLeaseSeconds < 1) problems.push("JOB_LEASE_SECONDS must be at least 1");
+  const fcm = fcmSettingsOf(given, startedIn, problems);
 
   // A staging run says so; anything else in production must not run on what everyone can read.
-  const demoSecrets =
-    production && !allowDemoSecrets
-      ? demoSecretsIn(
-          {
-            ENVELOPE_KEY: get("ENVELOPE_KEY"),
-            ENVELOPE_IV: get("ENVELOPE_IV"),
-            QR_SECRET: get("QR_SECRET"),
-            PAYMENT_SECRET_KEY: get("PAYMENT_SECRET_KEY"),
-          },
-          env,
-        )
-      : [];
-  problems.push(...demoSecrets);
+  const demoSecretProblems = production && values.ALLOW_DEMO_SECRETS !== "1" ? demoSecretsIn(given) : [];
+  problems.push(...demoSecretProblems);
 
   if (problems.length > 0) {
     const why =
-      demoSecrets.length > 0
+      demoSecretProblems.length > 0
         ? "\nNODE_ENV=production refuses the public demo secrets and the payment sandbox: set the settings above, or ALLOW_DEMO_SECRETS=1 for a staging run."
         : "";
     throw new SettingsError(`invalid settings:\n  ${problems.join("\n  ")}${why}`);
   }
-
+  // Every setting passed its schema, so each one is there (or left out where it may be).
+  const v = values as SettingValues;
   return {
     production,
-    demoData,
-    host: get("HOST"),
-    port,
-    dataDir: resolve(startedIn, get("DATA_DIR")),
-    databaseUrl,
-    envelopeKey: get("ENVELOPE_KEY"),
-    envelopeIv: get("ENVELOPE_IV"),
-    appDir: resolve(startedIn, get("APP_DIR")),
-    logLevel: get("LOG_LEVEL"),
-    qrSecret: get("QR_SECRET"),
-    paymentSecretKey: get("PAYMENT_SECRET_KEY"),
-    paymentPublicKey: get("PAYMENT_PUBLIC_KEY"),
-    paymentProviderBase,
-    paymentTimeoutMs,
-    sandboxPort,
-    paymentChargeBase,
-    paymentConnectOrigins: connectOrigins.length > 0 ? connectOrigins : undefined,
-    paymentScriptOrigins,
-    paymentFrameOrigins,
-    consoleOrigins,
-    appOrigins: appOrigins ?? [],
+    demoData: v.DEMO_DATA === undefined ? !production : v.DEMO_DATA === "on",
+    host: v.HOST,
+    port: v.PORT,
+    dataDir: resolve(startedIn, v.DATA_DIR),
+    databaseUrl: v.DATABASE_URL,
+    envelopeKey: v.ENVELOPE_KEY,
+    envelopeIv: v.ENVELOPE_IV,
+    appDir: resolve(startedIn, v.APP_DIR),
+    logLevel: v.LOG_LEVEL,
+    qrSecret: v.QR_SECRET,
+    paymentSecretKey: v.PAYMENT_SECRET_KEY,
+    paymentPublicKey: v.PAYMENT_PUBLIC_KEY,
+    paymentProviderBase: v.PAYMENT_PROVIDER_BASE,
+    paymentTimeoutMs: v.PAYMENT_TIMEOUT_MS,
+    // Beside the server unless told otherwise; with PORT 0 (tests) it too picks a free port.
+    sandboxPort: v.SANDBOX_PORT ?? (v.PORT === 0 || v.PORT >= 65535 ? 0 : v.PORT + 1),
+    paymentChargeBase: v.PAYMENT_CHARGE_BASE,
+    paymentConnectOrigins: v.PAYMENT_CONNECT_ORIGINS.length > 0 ? v.PAYMENT_CONNECT_ORIGINS : undefined,
+    paymentScriptOrigins: v.PAYMENT_SCRIPT_ORIGINS,
+    paymentFrameOrigins: v.PAYMENT_FRAME_ORIGINS,
+    consoleOrigins: v.CONSOLE_ORIGINS,
+    appOrigins: v.APP_ORIGINS,
     fcm,
-    paymentWebhookUrl,
-    conferenceYear,
-    smtpUrl,
-    mailFrom: get("MAIL_FROM"),
-    webSiteBase,
-    loginRateLimit,
-    loginAccountLimit,
-    trustProxy,
-    lookupRateLimit,
-    demoPassword: get("DEMO_PASSWORD"),
+    paymentWebhookUrl: v.PAYMENT_WEBHOOK_URL,
+    conferenceYear: v.CONFERENCE_YEAR,
+    smtpUrl: v.SMTP_URL,
+    mailFrom: v.MAIL_FROM,
+    webSiteBase: v.WEB_SITE_BASE,
+    loginRateLimit: v.LOGIN_RATE_LIMIT,
+    loginAccountLimit: v.LOGIN_ACCOUNT_LIMIT,
+    trustProxy: v.TRUST_PROXY,
+    lookupRateLimit: v.LOOKUP_RATE_LIMIT,
+    demoPassword: v.DEMO_PASSWORD,
     vapidKeys:
-      vapidPublic !== undefined && vapidPrivate !== undefined
-        ? { publicKey: vapidPublic, privateKey: vapidPrivate }
+      v.VAPID_PUBLIC_KEY !== undefined && v.VAPID_PRIVATE_KEY !== undefined
+        ? { publicKey: v.VAPID_PUBLIC_KEY, privateKey: v.VAPID_PRIVATE_KEY }
         : undefined,
-    vapidSubject,
-    pushConcurrency,
-    pushAllowedHosts: pushAllowedHosts ?? [],
-    feedCacheMb,
-    feedSealerThreads,
-    conferenceTimezone,
-    reminderMinutes,
-    messagesPerMinute,
-    messagesPerDay,
-    workers,
-    jobLeaseMs: jobLeaseSeconds * 1000,
+    vapidSubject: v.VAPID_SUBJECT,
+    pushConcurrency: v.PUSH_CONCURRENCY,
+    pushAllowedHosts: v.PUSH_ALLOWED_HOSTS,
+    feedCacheMb: v.FEED_CACHE_MB,
+    feedSealerThreads: v.FEED_SEALER_THREADS,
+    conferenceTimezone: v.CONFERENCE_TIMEZONE,
+    reminderMinutes: v.REMINDER_MINUTES,
+    messagesPerMinute: v.MESSAGES_PER_MINUTE,
+    messagesPerDay: v.MESSAGES_PER_DAY,
+    workers: v.WORKERS,
+    jobLeaseMs: v.JOB_LEASE_SECONDS * 1000,
   };
+}
+
+/**
+ * Each setting checked against its schema and read: `values` holds those
+ * that passed (a default where none was given), `given` the texts set, as the
+ * schema reads them, whether or not they passed.
+ */
+function readEach(env: Env, problems: string[]) {
+  const values: Partial<Record<SettingName, unknown>> = {};
+  const given: Partial<Record<SettingName, string>> = {};
+  const schemas: Record<SettingName, TSchema> = settingsSchema.properties;
+  for (const name of Object.keys(schemas) as SettingName[]) {
+    const schema: TSchema & Setting = schemas[name];
+    const written = env[name];
+    const read = schema.caseless ? written?.trim().toLowerCase() : schema.trim ? written?.trim() : written;
+    if (read !== undefined && read !== "") given[name] = read;
+    const value = given[name] === undefined ? schema.default : textToValue(schema, read as string);
+    if (value === undefined) continue;
+    const errors = Value.Errors(schema, value);
+    if (errors.length === 0) values[name] = DecodeUnsafe({}, schema, value);
+    else problems.push(`${name} ${problemOf(schema, errors, written)}`);
+  }
+  return { values: values as Partial<SettingValues>, given };
+}
+
+/** Whole numbers are written in digits; any other text stays text, which the schema refuses. */
+function textToValue(schema: TSchema, value: string): unknown {
+  return Type.IsInteger(schema) && /^\d+$/.test(value) ? Number(value) : value;
+}
+
+function problemOf(schema: Setting, errors: ReturnType<typeof Value.Errors>, written: string | undefined) {
+  for (const error of errors) {
+    if (error.keyword === "minimum" && Number(error.params.limit) > 0) return `must be at least ${error.params.limit}`;
+  }
+  if (schema.problem === undefined) {
+    // A refinement that says what is wrong in its own words (checkKeyText's).
+    const refused = errors.find((error) => error.keyword === "~refine");
+    return refused?.keyword === "~refine" ? refused.params.message : "is not valid";
+  }
+  return schema.echo ? `${schema.problem}, not ${JSON.stringify(written)}` : schema.problem;
+}
+
+/** What settings a production start may not leave at their public demo values (or at the sandbox). */
+function demoSecretsIn(given: Partial<Record<SettingName, string>>): string[] {
+  const problems: string[] = [];
+  const textOf = (name: keyof typeof demoSecrets) => given[name] ?? demoSecrets[name];
+  if (textOf("ENVELOPE_KEY") === demoSecrets.ENVELOPE_KEY)
+    problems.push("ENVELOPE_KEY is the public demo key: set a key of your own (16 printable ASCII characters)");
+  if (textOf("ENVELOPE_IV") === demoSecrets.ENVELOPE_IV)
+    problems.push("ENVELOPE_IV is the public demo IV: set one of your own (16 printable ASCII characters)");
+  if (textOf("QR_SECRET") === demoSecrets.QR_SECRET)
+    problems.push("QR_SECRET is the public demo secret, with which anyone can make a card: set one of your own");
+  const paymentKey = textOf("PAYMENT_SECRET_KEY");
+  if (paymentKey === demoSecrets.PAYMENT_SECRET_KEY || paymentKey.startsWith("sk_test_"))
+    problems.push("PAYMENT_SECRET_KEY is a demo or test key, which takes no money: set the provider's live secret key");
+  if (given.PAYMENT_PROVIDER_BASE === undefined)
+    problems.push("PAYMENT_PROVIDER_BASE is unset, which starts the payment sandbox: set the provider's API address");
+  if (given.PAYMENT_CHARGE_BASE === undefined)
+    problems.push(
+      "PAYMENT_CHARGE_BASE is unset, which builds the app's card library for the sandbox: set it to live (or the provider's card address)",
+    );
+  return problems;
 }
 
 /** Whether the platform's time-zone database knows the name. */
@@ -430,11 +577,29 @@ function isTimeZone(name: string): boolean {
   }
 }
 
+/** A list of http(s) origins; undefined when an entry has a path or is no origin at all. */
+function originList(value: string): string[] | undefined {
+  // Origins only: a CSP source with a path would admit less than it seems to.
+  const origins: string[] = [];
+  for (const entry of value.split(",")) {
+    const bare = entry.trim().replace(/\/+$/, "");
+    if (bare === "") continue;
+    if (!/^https?:\/\/[^\s/?#]+$/.test(bare)) return undefined;
+    try {
+      origins.push(new URL(bare).origin);
+    } catch {
+      return undefined;
+    }
+  }
+  return origins;
+}
+
 /** The names proxy-addr knows for the private ranges, beside addresses and subnets. */
 const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
 
-function readTrustProxy(text: string | undefined, problems: string[]): false | number | string[] {
-  const value = (text ?? "").trim();
+/** TRUST_PROXY as Fastify takes it; undefined when an entry is no address, subnet or range name. */
+function trustProxyOf(text: string): false | number | string[] | undefined {
+  const value = text.trim();
   if (value === "" || value === "false" || value === "0") return false;
   if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(",").map((entry) => entry.trim());
@@ -445,9 +610,5 @@ function readTrustProxy(text: string | undefined, problems: string[]): false | n
     if (family === 0 || rest.length > 0) return false;
     return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
   };
-  if (!entries.every(isEntry)) {
-    problems.push("TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or subnets");
-    return false;
-  }
-  return entries;
+  return entries.every(isEntry) ? entries : undefined;
 }

@@ -577,11 +577,13 @@ describe("what the organisers publish", () => {
       body: { title: "Programme", note: "", url: "https://example.test/programme" },
     });
     const resourceId = resource.json().resource_id;
+    // Stamped by the server's clock, which stands in the demo's conference days.
+    const addedAt = new Date(server.now()).toISOString();
     expect((await call("GET", "gallery", { cookie: organiser })).json().pictures).toContainEqual(
-      expect.objectContaining({ picture_id: pictureId, caption: "Opening" }),
+      expect.objectContaining({ picture_id: pictureId, caption: "Opening", added_at: addedAt }),
     );
     expect((await call("GET", "resources", { cookie: organiser })).json().resources).toContainEqual(
-      expect.objectContaining({ resource_id: resourceId, url: "https://example.test/programme" }),
+      expect.objectContaining({ resource_id: resourceId, url: "https://example.test/programme", added_at: addedAt }),
     );
     const refusals = await Promise.all([
       call("POST", "gallery", {

@@ -29,8 +29,11 @@ afterAll(async () => {
 /** A registration token as FCM hands one to a phone. */
 const phoneToken = () => `${randomBytes(8).toString("hex")}:APA91b${randomBytes(100).toString("base64url")}`;
 
+/** Where a sender's clock starts. */
+const SENDER_CLOCK = 1_800_000_000_000;
+
 /** A sender over the stand-ins, with a clock the test moves and waits it records instead of making. */
-function fcmSender(start = 1_800_000_000_000) {
+function fcmSender(start = SENDER_CLOCK) {
   let time = start;
   const waits: number[] = [];
   const accessToken = new GoogleAccessToken({
@@ -41,6 +44,7 @@ function fcmSender(start = 1_800_000_000_000) {
   const sender = new FcmSender({
     accessToken,
     sendUrl: fcm.sendUrl,
+    now: () => time,
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -160,6 +164,12 @@ describe("pushes to the Android build through FCM", () => {
 
   it.each<[string, FcmAnswer[], "sent" | "failed", number[]]>([
     ["429 with the wait FCM asks for", [{ status: 429, retryAfter: "7" }], "sent", [7000]],
+    [
+      "429 with the time to come back at, by the sender's clock",
+      [{ status: 429, retryAfter: new Date(SENDER_CLOCK + 9000).toUTCString() }],
+      "sent",
+      [9000],
+    ],
     ["503 twice, waiting longer each time", [{ status: 503 }, { status: 503 }], "sent", [1000, 2000]],
     ["500 every time, given up after four tries", Array(4).fill({ status: 500 }), "failed", [1000, 2000, 4000]],
     ["429 asking for more than a minute", [{ status: 429, retryAfter: "3600" }], "failed", []],

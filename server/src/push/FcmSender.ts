@@ -36,6 +36,8 @@ export interface FcmSenderOptions {
   attempts?: number;
   /** The first wait between tries, doubled for each further one. */
   backoffMs?: number;
+  /** Milliseconds since 1970: the server's clock, which a Retry-After date is reckoned against. */
+  now?: () => number;
 }
 
 /** How long a phone that is off may wait for a message: a conference day, as for Web Push. */
@@ -57,11 +59,12 @@ function fcmErrorCode(body: unknown): string | undefined {
   return undefined;
 }
 
-function retryAfterMs(header: string | null): number | undefined {
+/** FCM's Retry-After, in seconds or as a date, which counts from `now`. */
+function retryAfterMs(header: string | null, now: number): number | undefined {
   if (!header) return undefined;
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
   const at = Date.parse(header);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 const statusText = (status: number) => `${status} ${(STATUS_CODES[status] ?? "status").toLowerCase()}`;
@@ -77,12 +80,14 @@ export class FcmSender {
   private readonly fetchImpl: typeof fetch;
   private readonly attempts: number;
   private readonly backoffMs: number;
+  private readonly now: () => number;
 
   constructor(private readonly options: FcmSenderOptions) {
     this.sleep = options.sleep ?? wait;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.attempts = Math.max(1, options.attempts ?? 4);
     this.backoffMs = options.backoffMs ?? 1000;
+    this.now = options.now ?? Date.now;
   }
 
   /** The push service's name in reports: the send endpoint's host. */
@@ -169,7 +174,7 @@ export class FcmSender {
       return { kind: "stale-token", delivery: { outcome: "failed", reason } };
     }
     if (status === 429 || status >= 500) {
-      const after = retryAfterMs(response.headers.get("retry-after"));
+      const after = retryAfterMs(response.headers.get("retry-after"), this.now());
       return {
         kind: "again",
         delivery: { outcome: "failed", reason },
@@ -191,7 +196,10 @@ export const GOOGLE_TOKEN_URL = "https://oauth2.googleapis.com/token";
  * The sender the settings describe, its key file read and checked at start,
  * or undefined when FCM is not set up. The error names the setting.
  */
-export async function fcmSenderOf(settings: FcmSettings | undefined): Promise<FcmSender | undefined> {
+export async function fcmSenderOf(
+  settings: FcmSettings | undefined,
+  now: () => number = Date.now,
+): Promise<FcmSender | undefined> {
   if (!settings) return undefined;
   let text: string;
   try {
@@ -211,7 +219,8 @@ export async function fcmSenderOf(settings: FcmSettings | undefined): Promise<Fc
   }
   const tokenUrl = settings.tokenUrl ?? account.tokenUri ?? GOOGLE_TOKEN_URL;
   return new FcmSender({
-    accessToken: new GoogleAccessToken({ account, tokenUrl }),
+    accessToken: new GoogleAccessToken({ account, tokenUrl, now }),
     sendUrl: settings.sendUrl ?? fcmSendUrlOf(projectId as string),
+    now,
   });
 }

@@ -1,13 +1,15 @@
+import type { KeyObject } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { Agent } from "node:https";
 import type { PushMessage } from "@varo/protocol";
-import { getVapidHeaders, type PushSubscription, sendNotification, WebPushError } from "web-push";
+import { type PushSubscription, sendNotification, WebPushError } from "web-push";
 import type { Db } from "../db/database.ts";
 import { deviceTokensAfter, deviceTokensOf, forgetDeviceToken } from "../db/delegateQueries.ts";
 import { BoundedPool } from "./BoundedPool.ts";
 import { type FcmMessage, type FcmSender, isFcmToken } from "./FcmSender.ts";
 import { PushEndpointRefused, PushEndpointRule, type ResolveAll } from "./PushEndpointRule.ts";
 import { parsePushSubscription } from "./pushSubscription.ts";
+import { vapidAuthorization, vapidSigningKey } from "./vapidAuthorization.ts";
 import type { VapidKeys } from "./vapidKeys.ts";
 
 export interface PushReport {
@@ -42,6 +44,8 @@ export interface PushServiceOptions {
   resolve?: ResolveAll;
   /** Sends to the Android build's phones (FCM registration tokens); without it their pushes fail, reported. */
   fcm?: FcmSender;
+  /** Milliseconds since 1970: the server's clock, which the VAPID headers' expiry counts from. */
+  now?: () => number;
   /** Where reports and failures are told; never a device token. */
   log?: { info(details: object, message: string): void; warn(details: object, message: string): void };
 }
@@ -97,12 +101,16 @@ export class PushService {
   private readonly vapidHeaders = new Map<string, { authorization: string; expires: number }>();
   private readonly rule: PushEndpointRule;
   private readonly checkedAgent: Agent;
+  private readonly now: () => number;
+  /** Made at the first push, where a key that is none fails that push as any other error would. */
+  private signingKey: KeyObject | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly options: PushServiceOptions,
   ) {
     this.pool = new BoundedPool(options.concurrency);
+    this.now = options.now ?? Date.now;
     this.rule = new PushEndpointRule(options.allowedHosts, options.resolve);
     this.checkedAgent = new Agent({ keepAlive: true, lookup: this.rule.lookup });
   }
@@ -208,14 +216,20 @@ export class PushService {
 
   private authorizationFor(endpoint: string): string {
     const { origin } = new URL(endpoint);
-    const nowS = Math.floor(Date.now() / 1000);
+    const nowS = Math.floor(this.now() / 1000);
     const held = this.vapidHeaders.get(origin);
     if (held && held.expires - nowS > VAPID_RENEW_BEFORE_S) return held.authorization;
     const { keys, subject } = this.options;
+    this.signingKey ??= vapidSigningKey(keys);
     const expires = nowS + VAPID_LIFETIME_S;
-    const { Authorization } = getVapidHeaders(origin, subject, keys.publicKey, keys.privateKey, "aes128gcm", expires);
-    this.vapidHeaders.set(origin, { authorization: Authorization, expires });
-    return Authorization;
+    const authorization = vapidAuthorization(
+      origin,
+      subject,
+      { publicKey: keys.publicKey, signingKey: this.signingKey },
+      expires,
+    );
+    this.vapidHeaders.set(origin, { authorization, expires });
+    return authorization;
   }
 
   private async sendOne(endpoint: URL, subscription: PushSubscription, payload: string): Promise<Delivery> {

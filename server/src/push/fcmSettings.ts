@@ -12,30 +12,19 @@ export interface FcmSettings {
   readonly sendUrl: string | undefined;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+/** The FCM settings as given, each already checked on its own against the settings' schema. */
+export type FcmTexts = Readonly<
+  Partial<Record<"FCM_SERVICE_ACCOUNT_FILE" | "FCM_PROJECT_ID" | "FCM_TOKEN_URL" | "FCM_SEND_URL", string>>
+>;
 
 /**
- * The FCM settings, or undefined when no key file is set; each problem is
- * added to `problems`. A relative key file is taken from `startedIn`.
+ * The FCM settings, or undefined when no key file is set; the others mean
+ * nothing without it, which is added to `problems`. A relative key file is
+ * taken from `startedIn`.
  */
-export function readFcmSettings(env: Env, startedIn: string, problems: string[]): FcmSettings | undefined {
-  const value = (name: string) => {
-    const text = env[name]?.trim();
-    return text === undefined || text === "" ? undefined : text;
-  };
-  const address = (name: string) => {
-    const text = value(name);
-    if (text !== undefined && !/^https?:\/\/[^\s/]+/.test(text))
-      problems.push(`${name} must be an http:// or https:// address`);
-    return text;
-  };
-  const file = value("FCM_SERVICE_ACCOUNT_FILE");
-  const projectId = value("FCM_PROJECT_ID");
-  const tokenUrl = address("FCM_TOKEN_URL");
-  const sendUrl = address("FCM_SEND_URL");
-  if (projectId !== undefined && !/^[a-z0-9-]{1,64}$/i.test(projectId)) {
-    problems.push("FCM_PROJECT_ID must be a Firebase project id (letters, digits and hyphens)");
-  }
+export function fcmSettingsOf(texts: FcmTexts, startedIn: string, problems: string[]): FcmSettings | undefined {
+  const { FCM_SERVICE_ACCOUNT_FILE: file, FCM_PROJECT_ID: projectId, FCM_TOKEN_URL: tokenUrl } = texts;
+  const sendUrl = texts.FCM_SEND_URL;
   if (file === undefined) {
     const stray = [projectId && "FCM_PROJECT_ID", tokenUrl && "FCM_TOKEN_URL", sendUrl && "FCM_SEND_URL"].filter(
       Boolean,

@@ -179,6 +179,7 @@ describe("push messages", () => {
     expect(JSON.parse(Buffer.from(claims, "base64url").toString())).toMatchObject({
       aud: pushOrigin,
       sub: server.settings.vapidSubject,
+      exp: Math.floor(server.now() / 1000) + 12 * 3600,
     });
     const point = Buffer.from(publicKey, "base64url");
     const key = createPublicKey({
@@ -301,6 +302,25 @@ describe("the key pair", () => {
     expect(Buffer.from(first.publicKey, "base64url")).toHaveLength(65);
     const given = { publicKey: "given-public", privateKey: "given-private" };
     expect(await loadVapidKeys({ ...server.settings, vapidKeys: given })).toBe(given);
+  });
+
+  it("signs its header by the server's clock, good for twelve hours, and anew in the last hour", async () => {
+    let time = Date.UTC(2027, 7, 24, 8, 0, 0);
+    const push = await sender({ now: () => time });
+    const handset = phone("/push/vapid-clock");
+    const delegate = await insertDelegate(server.db, { txn_status: 1, device_token: handset.token });
+    const expiryOfNextPush = async () => {
+      const arriving = nextPush();
+      await push.toDelegate(delegate, { title: "t", body: "b" });
+      const [, jwt = ""] = /^vapid t=([^,]+),/.exec(String((await arriving).headers.authorization)) ?? [];
+      return JSON.parse(Buffer.from(jwt.split(".")[1] ?? "", "base64url").toString()).exp as number;
+    };
+    const first = await expiryOfNextPush();
+    expect(first).toBe(time / 1000 + 12 * 3600);
+    time += 11 * 3600_000 - 1000;
+    expect(await expiryOfNextPush()).toBe(first);
+    time += 2000;
+    expect(await expiryOfNextPush()).toBe(time / 1000 + 12 * 3600);
   });
 });
 

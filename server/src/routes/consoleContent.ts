@@ -183,7 +183,7 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
       const bytes = bytesOf(image_base64);
       if (!bytes) return badRequest(reply, "the picture is not Base64");
       try {
-        const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption });
+        const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption }, now());
         await audit(db, staffMember(request), "gallery-add", null, { picture_id: pictureId }, now());
         return { status: "success", picture_id: pictureId };
       } catch (error) {
@@ -228,12 +228,12 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
       const bytes = file_base64 === undefined ? undefined : bytesOf(file_base64);
       if (file_base64 !== undefined && !bytes) return badRequest(reply, "the file is not Base64");
       try {
-        const { resourceId } = await addResource(db, settings, {
-          title,
-          note,
-          ...(url !== undefined ? { url } : {}),
-          ...(bytes ? { bytes } : {}),
-        });
+        const { resourceId } = await addResource(
+          db,
+          settings,
+          { title, note, ...(url !== undefined ? { url } : {}), ...(bytes ? { bytes } : {}) },
+          now(),
+        );
         await audit(db, staffMember(request), "resource-add", null, { resource_id: resourceId }, now());
         return { status: "success", resource_id: resourceId };
       } catch (error) {

@@ -89,7 +89,10 @@ describe("the demo conference", { timeout: 30_000 }, () => {
   it.each([
     ["one branch", (on: TestServer) => importBranches(on.db, "branch_code,branch_name\nABA,Aba\n")],
     ["one notice", (on: TestServer) => adminCommands["notice-post"]?.run({ ...context(on), args: ["Welcome"] })],
-    ["one picture", (on: TestServer) => addGalleryPicture(on.db, on.settings, { bytes: PNG_BYTES, caption: "" })],
+    [
+      "one picture",
+      (on: TestServer) => addGalleryPicture(on.db, on.settings, { bytes: PNG_BYTES, caption: "" }, on.now()),
+    ],
   ])("leaves a database holding %s of the organisers' alone", async (_what, add) => {
     const theirs = await server({}, false);
     await add(theirs);
@@ -148,8 +151,13 @@ describe("remove-demo", { timeout: 30_000 }, () => {
       email_key: "ours@example.net",
     });
     expect((await run("notice-post", "Registration opens at 8")).code).toBe(0);
-    const { pictureId } = await addGalleryPicture(demo.db, demo.settings, { bytes: PNG_BYTES, caption: "Our hall" });
-    await addResource(demo.db, demo.settings, { title: "Our map", url: "https://example.net/map" });
+    const { pictureId } = await addGalleryPicture(
+      demo.db,
+      demo.settings,
+      { bytes: PNG_BYTES, caption: "Our hall" },
+      demo.now(),
+    );
+    await addResource(demo.db, demo.settings, { title: "Our map", url: "https://example.net/map" }, demo.now());
     await demo.db
       .insertInto("notices")
       .values({

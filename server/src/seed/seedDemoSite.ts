@@ -43,10 +43,12 @@ export async function seedDemoSite(
   now: number = Date.now(),
 ): Promise<void> {
   for (const picture of demoGalleryPictures) {
-    const { pictureId } = await addGalleryPicture(db, settings, {
-      bytes: Buffer.from(picture.svg()),
-      caption: picture.caption,
-    });
+    const { pictureId } = await addGalleryPicture(
+      db,
+      settings,
+      { bytes: Buffer.from(picture.svg()), caption: picture.caption },
+      now,
+    );
     await remember("gallery_picture", pictureId);
   }
   const resources = [
@@ -62,7 +64,8 @@ export async function seedDemoSite(
     },
     { title: "Hotel list", note: "Hotels near the venue with the conference rates", bytes: simplePdf(demoHotels) },
   ];
-  for (const resource of resources) await remember("resource", (await addResource(db, settings, resource)).resourceId);
+  for (const resource of resources)
+    await remember("resource", (await addResource(db, settings, resource, now)).resourceId);
   for (const [i, message] of demoNotices.entries()) {
     const hoursAgo = demoNotices.length - i;
     const noticeId = await addNotice(db, {

@@ -12,13 +12,14 @@ export interface NewPicture {
   caption: string;
 }
 
-export async function addGalleryPicture(db: Db, settings: Pick<Settings, "dataDir">, picture: NewPicture) {
+/** Adds a picture to the gallery, as added at `now` (milliseconds since 1970, by the server's clock). */
+export async function addGalleryPicture(db: Db, settings: Pick<Settings, "dataDir">, picture: NewPicture, now: number) {
   const fileName = await fileStores(settings.dataDir).gallery.add(picture.bytes);
   if (!fileName) throw new SiteFileError("not a PNG, JPEG, GIF, WebP or SVG picture");
   const pictureId = await addGalleryPictureRow(db, {
     file_name: fileName,
     caption: picture.caption.trim(),
-    added_at: new Date().toISOString(),
+    added_at: new Date(now).toISOString(),
   });
   return { pictureId, fileName };
 }
@@ -39,7 +40,8 @@ export interface NewResource {
   bytes?: Buffer;
 }
 
-export async function addResource(db: Db, settings: Pick<Settings, "dataDir">, resource: NewResource) {
+/** Adds a resource, as added at `now` (milliseconds since 1970, by the server's clock). */
+export async function addResource(db: Db, settings: Pick<Settings, "dataDir">, resource: NewResource, now: number) {
   const title = resource.title.trim();
   if (title === "") throw new SiteFileError("a resource needs a title");
   if ((resource.url === undefined) === (resource.bytes === undefined)) {
@@ -68,7 +70,7 @@ export async function addResource(db: Db, settings: Pick<Settings, "dataDir">, r
     note: (resource.note ?? "").trim(),
     url,
     file_name: fileName,
-    added_at: new Date().toISOString(),
+    added_at: new Date(now).toISOString(),
   });
   return { resourceId, fileName };
 }

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../clock/clock.ts";
 import { pageCanvas, type ResizeRequest, resizeToBlob } from "./resizeImage.ts";
 
 /** What a resize completes with; `uri` is the address of the written file. */
@@ -50,20 +51,26 @@ function resize(request: ResizeRequest): Promise<Blob> {
  * Resizes the picture at `address` (a data:, blob: or http address) and writes
  * it as a file the app can read back; here the file is a blob: address.
  * `outputPath` is where a phone would write; the web chooses its own place.
+ * The file is named by the clock's time, as the phone's resizer names it.
  */
-export const ImageResizer = {
-  async createResizedImage(
-    address: string,
-    width: number,
-    height: number,
-    format: ImageFormat,
-    quality: number,
-    rotation = 0,
-    _outputPath?: string,
-  ): Promise<ResizedImage> {
-    const blob = await resize({ address, width, height, format, quality, rotation });
-    const uri = URL.createObjectURL(blob);
-    const name = `resized-${Date.now()}.${format.toLowerCase()}`;
-    return { uri, path: uri, name, size: blob.size, width, height };
-  },
-};
+export function createImageResizer(clock: Pick<Clock, "now"> = systemClock) {
+  return {
+    async createResizedImage(
+      address: string,
+      width: number,
+      height: number,
+      format: ImageFormat,
+      quality: number,
+      rotation = 0,
+      _outputPath?: string,
+    ): Promise<ResizedImage> {
+      const blob = await resize({ address, width, height, format, quality, rotation });
+      const uri = URL.createObjectURL(blob);
+      const name = `resized-${clock.now()}.${format.toLowerCase()}`;
+      return { uri, path: uri, name, size: blob.size, width, height };
+    },
+  };
+}
+
+/** The resizer on the phone's own clock. */
+export const ImageResizer = createImageResizer();

@@ -43,7 +43,7 @@ export const galleryAdd: AdminCommand = {
       }
       const bytes = await readCommandFile(context, file);
       if (!bytes) return 1;
-      const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption: values.caption ?? "" });
+      const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption: values.caption ?? "" }, Date.now());
       out(`picture ${pictureId} added`);
       return 0;
     }),
@@ -96,12 +96,12 @@ export const resourceAdd: AdminCommand = {
       }
       const bytes = values.file === undefined ? undefined : await readCommandFile(context, values.file);
       if (values.file !== undefined && !bytes) return 1;
-      const { resourceId } = await addResource(db, settings, {
-        title: values.title,
-        note: values.note,
-        url: values.url,
-        bytes,
-      });
+      const { resourceId } = await addResource(
+        db,
+        settings,
+        { title: values.title, note: values.note, url: values.url, bytes },
+        Date.now(),
+      );
       out(`resource ${resourceId} added`);
       return 0;
     }),
