@@ -7,7 +7,11 @@ interface VaroDebug {
       passProps?: Record<string, unknown>;
       style?: Record<string, unknown>;
     }): void;
-    showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
+    showTabBadge(options: {
+      tabId: "connect" | "gallery" | "schedule" | "info" | "idCard";
+      badge: string | null;
+      badgeColor?: string;
+    }): void;
   };
   showAlert(title: string, message?: string, buttons?: { text: string; onPress?: () => void }[]): void;
   showToast(text: string): void;

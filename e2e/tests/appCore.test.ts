@@ -123,13 +123,13 @@ describe("the navigation", () => {
     const { page } = app;
     await page.getByRole("tablist", { name: "Sections" }).waitFor();
     await page.evaluate(() =>
-      window.varoDebug.Navigation.showTabBadge({ tabIndex: 3, badge: "4", badgeColor: "#ff6f00" }),
+      window.varoDebug.Navigation.showTabBadge({ tabId: "info", badge: "4", badgeColor: "#ff6f00" }),
     );
     const tab = page.getByRole("tab", { name: "Info/Resources 4" });
     await tab.waitFor();
     const colour = await tab.locator(".nav-tab-badge").evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(colour).toBe("rgb(255, 111, 0)");
-    await page.evaluate(() => window.varoDebug.Navigation.showTabBadge({ tabIndex: 3, badge: null }));
+    await page.evaluate(() => window.varoDebug.Navigation.showTabBadge({ tabId: "info", badge: null }));
     await page.getByRole("tab", { name: "Info/Resources", exact: true }).waitFor();
     await app.close();
   });

@@ -169,14 +169,19 @@ describe("a screen's push setup", () => {
 
   it("drops a token that arrives after the screen is gone", async () => {
     const push = fakePushClient();
+    const setUp = (keep: (token: string) => void) =>
+      fcmNotification({
+        client: push.client,
+        tasks: new BackgroundTaskService(recordingModule().module),
+        keepToken: keep,
+      });
     const kept: string[] = [];
-    const remove = fcmNotification({
-      client: push.client,
-      tasks: new BackgroundTaskService(recordingModule().module),
-      keepToken: (t) => kept.push(t),
-    });
+    const remove = setUp((t) => kept.push(t));
+    // A second screen, set up after the first and still there: once its token has come, the first one's has too.
+    const keptByOther: string[] = [];
+    setUp((t) => keptByOther.push(t));
     remove();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(keptByOther).toEqual(["token-from-the-push-service"]));
     expect(kept).toEqual([]);
     expect(logged.some(([l]) => l === "granted")).toBe(true);
   });

@@ -2,6 +2,9 @@ import type { ScheduleSession } from "@varo/protocol";
 import type { UserID } from "../store/Action.ts";
 import type { PersistenceHandle } from "../store/createStateStore.ts";
 
+/** A tab of the tab root, for features that name one (a badge), without reaching into app/. */
+export type { TabId } from "../platform/navigation/types.ts";
+
 /** What every tab screen of the tab root is given. */
 export interface TabScreenParams {
   userID: UserID | false;
@@ -38,6 +41,14 @@ export interface MessageLightBoxParams {
 }
 
 declare module "../platform/navigation/types.ts" {
+  /** The tab root's tabs, by the id each has in the tab table (app/tabTable.ts), whatever their order. */
+  interface TabIds {
+    connect: true;
+    gallery: true;
+    schedule: true;
+    info: true;
+    idCard: true;
+  }
   interface ScreenParams {
     "varoApp.Schedule": TabScreenParams;
     "varoApp.Connect": TabScreenParams;

@@ -28,8 +28,6 @@ function manualTiming() {
   };
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
-
 describe("the saved record's writer", () => {
   const schedule = { data: { isLoading: false, data: [{ id: 1, title: 'A "quoted" talk' }] } };
 
@@ -39,9 +37,9 @@ describe("the saved record's writer", () => {
     const storage = savedRecordStorage(items, clock.timing);
     const first = storage.setItem("primary", { schedule, stars: { data: { server: [], pending: [] } } });
     const second = storage.setItem("primary", { schedule, stars: { data: { server: ["1"], pending: [] } } });
-    await settle();
-    expect(items.items.size).toBe(0);
+    // Both writes wait for the one idle moment asked for, and nothing is written before it comes.
     expect(clock.pending()).toBe(1);
+    expect(items.items.size).toBe(0);
     clock.idle();
     await Promise.all([first, second]);
     // The layer's own format: each slice's JSON text under its key.

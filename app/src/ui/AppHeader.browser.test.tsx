@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { AppHeader, BANNER_EMBLEM_LEFT, BANNER_INSET } from "./AppHeader.tsx";
-import { mount, unmountAll } from "./mountForTest.tsx";
 
 describe("the banner header", () => {
   // The window, and the QR code's light box, which is narrower.

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { AppLoading } from "./AppLoading.tsx";
-import { mount, unmountAll } from "./mountForTest.tsx";
 
 afterEach(unmountAll);
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { EmptyState } from "./EmptyState.tsx";
-import { mount, unmountAll } from "./mountForTest.tsx";
 
 afterEach(unmountAll);
 

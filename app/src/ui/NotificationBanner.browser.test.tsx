@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Navigator } from "../platform/navigation/types.ts";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { ErrorNotification } from "./ErrorNotification.tsx";
-import { mount, unmountAll } from "./mountForTest.tsx";
 import { SuccessNotification } from "./SuccessNotification.tsx";
 
 afterEach(unmountAll);

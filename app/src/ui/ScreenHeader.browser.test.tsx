@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { mount, unmountAll } from "./mountForTest.tsx";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { ScreenHeader } from "./ScreenHeader.tsx";
 
 afterEach(unmountAll);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { mount, unmountAll } from "./mountForTest.tsx";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { SwipeTabs } from "./SwipeTabs.tsx";
 
 afterEach(unmountAll);
@@ -18,6 +18,20 @@ function show(drawAround?: number, pages = tabs) {
   const inView = () => panels().findIndex((p) => Math.abs(p.getBoundingClientRect().left) < 1);
   const selected = () => [...host.querySelectorAll('[role="tab"]')].findIndex((t) => t.ariaSelected === "true");
   return { host, panels, inView, selected };
+}
+
+/**
+ * The widths an element takes, as a ResizeObserver made now reports them: the
+ * carousel's own observer, made before it, has heard each change by the time
+ * this one reports it.
+ */
+function widthsOf(element: HTMLElement) {
+  const seen: number[] = [];
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) seen.push(entry.contentRect.width);
+  });
+  observer.observe(element);
+  return { seen: () => [...seen], stop: () => observer.disconnect() };
 }
 
 describe("SwipeTabs", () => {
@@ -56,10 +70,15 @@ describe("SwipeTabs", () => {
     await userEvent.click(page.getByRole("tab", { name: "Two" }));
     await expect.poll(inView).toBe(1);
     const frame = host.firstElementChild as HTMLElement;
+    const widths = widthsOf(host.querySelector('[role="tabpanel"]')?.parentElement as HTMLElement);
+    await expect.poll(widths.seen).toHaveLength(1);
     frame.style.display = "none";
-    await new Promise((done) => setTimeout(done, 100));
+    await expect.poll(widths.seen).toHaveLength(2);
     frame.style.display = "flex";
-    await new Promise((done) => setTimeout(done, 100));
+    await expect.poll(widths.seen).toHaveLength(3);
+    widths.stop();
+    const [shown, hidden, shownAgain] = widths.seen();
+    expect([hidden, shownAgain]).toEqual([0, shown]);
     expect(selected()).toBe(1);
     expect(inView()).toBe(1);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { mount, unmountAll } from "../testing/mount.tsx";
 import { Fonts } from "./Fonts.ts";
-import { mount, unmountAll } from "./mountForTest.tsx";
 import { Heading1, Heading2, HorizontalRule, Paragraph, Text } from "./Text.tsx";
 
 afterEach(unmountAll);

@@ -1,22 +1,2 @@
-import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-
-const mounted: { root: Root; host: HTMLElement }[] = [];
-
-/** Renders synchronously into a fresh element on the page; `unmountAll` clears the page again. */
-export function mount(ui: ReactNode): HTMLElement {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  flushSync(() => root.render(ui));
-  mounted.push({ root, host });
-  return host;
-}
-
-export function unmountAll(): void {
-  for (const { root, host } of mounted.splice(0)) {
-    root.unmount();
-    host.remove();
-  }
-}
+// The registration and login tests still draw through this name; every other test imports testing/mount.tsx.
+export { mount, unmountAll } from "../testing/mount.tsx";

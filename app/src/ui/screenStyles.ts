@@ -32,7 +32,7 @@ export const tabRootAppStyle: AppStyle = {
   tabBarBackgroundColor: "#fafafa",
   forceTitlesDisplay: true,
   drawUnderTabBar: false,
-  initialTabIndex: 2,
+  initialTab: "schedule",
 };
 
 export const loginRootAppStyle: AppStyle = { orientation: "portrait" };

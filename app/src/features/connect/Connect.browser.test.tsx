@@ -1,12 +1,11 @@
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
-import type { Navigator } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
 import { Connect } from "./Connect.tsx";
+import { connectTexts } from "./connectTexts.ts";
 
 afterEach(() => {
   unmountAll();
@@ -37,27 +36,13 @@ function connectScreen(
     sent.push(record);
     return new Response(ApiEnvelope.encryptRequest(await answer(record)));
   });
-  const { store } = createStateStore(memoryStorage());
-  const opened: unknown[] = [];
-  const none = () => {};
-  const navigator: Navigator = {
-    pushScreen: none,
-    popToRootScreen: none,
-    showBanner: none,
-    dismissBanner: none,
-    openLightBox: (options) => opened.push(options),
-    closeLightBox: none,
-    showTabBadge: none,
-    setOnNavigatorEvent: () => none,
-  };
-  mount(
-    <Provider store={store}>
-      <div style={{ position: "relative", display: "flex", height: 600 }}>
-        <Connect navigator={navigator} userID={7} />
-      </div>
-    </Provider>,
+  const navigator = new FakeNavigator();
+  mountWithStore(
+    <div style={{ position: "relative", display: "flex", height: 600 }}>
+      <Connect navigator={navigator} userID={7} />
+    </div>,
   );
-  return { sent, opened };
+  return { sent, opened: navigator.lightBoxes };
 }
 
 describe("the Connect screen", () => {
@@ -65,14 +50,14 @@ describe("the Connect screen", () => {
     const { sent } = connectScreen();
     await expect.element(page.getByRole("button", { name: "Last2 First2" })).toBeVisible();
     expect(sent).toEqual([{ action: "getConnect", user_id: 7, limit: 50 }]);
-    const search = page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" });
+    const search = page.getByRole("textbox", { name: connectTexts.search });
     await userEvent.fill(search, "   ");
-    await userEvent.click(page.getByRole("button", { name: "Search" }));
+    await userEvent.click(page.getByRole("button", { name: connectTexts.searchButton }));
     // Enter does not search either.
     await userEvent.type(search, "{Enter}");
     expect(sent).toHaveLength(1);
     await userEvent.fill(search, "  Last1 ");
-    await userEvent.click(page.getByRole("button", { name: "Search" }));
+    await userEvent.click(page.getByRole("button", { name: connectTexts.searchButton }));
     await expect.poll(() => sent.at(-1)).toEqual({ action: "searchMember", name: "  Last1 ", limit: 50 });
   });
 
@@ -98,7 +83,7 @@ describe("the Connect screen", () => {
         profile_pic: "",
       }));
     const scrollToEnd = async () => {
-      const list = page.getByRole("list", { name: "Members" }).element().parentElement as HTMLElement;
+      const list = page.getByRole("list", { name: connectTexts.members }).element().parentElement as HTMLElement;
       list.scrollTop = list.scrollHeight;
       list.dispatchEvent(new Event("scroll"));
     };
@@ -129,8 +114,8 @@ describe("the Connect screen", () => {
         { action: "getConnect", user_id: 7, limit: 50, cursor: "All-2" },
       ]);
 
-      await userEvent.fill(page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }), "row");
-      await userEvent.click(page.getByRole("button", { name: "Search" }));
+      await userEvent.fill(page.getByRole("textbox", { name: connectTexts.search }), "row");
+      await userEvent.click(page.getByRole("button", { name: connectTexts.searchButton }));
       // The list stays scrolled where it was: the end of the search's first page is in view.
       await expect.element(page.getByRole("button", { name: "Row Found49" })).toBeInTheDocument();
       await scrollToEnd();
@@ -149,8 +134,8 @@ describe("the Connect screen", () => {
       });
       await expect.element(page.getByRole("button", { name: "Row All0" })).toBeVisible();
       await scrollToEnd();
-      await userEvent.fill(page.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }), "Last");
-      await userEvent.click(page.getByRole("button", { name: "Search" }));
+      await userEvent.fill(page.getByRole("textbox", { name: connectTexts.search }), "Last");
+      await userEvent.click(page.getByRole("button", { name: connectTexts.searchButton }));
       await expect.element(page.getByRole("button", { name: "Last2 First2" })).toBeVisible();
       page2.release({ status: "success", data: people("Late", 5), next_cursor: null });
       await expect.poll(() => page.getByRole("listitem").elements().length).toBe(members.length);

@@ -17,6 +17,7 @@ import { useLogout } from "../session/useLogout.ts";
 import { Avatar } from "./Avatar.tsx";
 import styles from "./Connect.module.css";
 import { getConnect, type MemberListRequest, moreMembers, searchMember } from "./connectActions.ts";
+import { connectTexts } from "./connectTexts.ts";
 
 const ROW_HEIGHT = 72;
 const CONNECT_BLUE = "#3949ab";
@@ -49,7 +50,7 @@ function MemberList({
   }, [lastDrawn, members.length, onNearEnd]);
   return (
     <div ref={scroller} className={styles.list}>
-      <ul aria-label="Members" className={styles.rows} style={{ height: rows.getTotalSize() }}>
+      <ul aria-label={connectTexts.members} className={styles.rows} style={{ height: rows.getTotalSize() }}>
         {items.map((row) => {
           const member = members[row.index] as MemberRecord;
           return (
@@ -63,7 +64,7 @@ function MemberList({
               <button type="button" className={styles.row} onClick={() => onPress(member)}>
                 <Avatar file={member.profile_pic} size={40} />
                 <span className={styles.rowText}>
-                  <span className={styles.title}>{`${member.lastname} ${member.firstname}`}</span>
+                  <span className={styles.title}>{connectTexts.memberName(member.lastname, member.firstname)}</span>
                   <span className={styles.subtitle}>{member.organization}</span>
                 </span>
               </button>
@@ -130,26 +131,33 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
 
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
-      <ScreenHeader title="Connect" bgColor={CONNECT_BLUE} textColor="white" onLogout={logout} />
+      <ScreenHeader title={connectTexts.title} bgColor={CONNECT_BLUE} textColor="white" onLogout={logout} />
       <OfflineLine offline={offline} dataFrom={receivedAt} now={Date.now()} />
       <div className={styles.searchRow}>
         <TextField
           className={styles.searchField}
           value={name}
           onChangeText={setName}
-          placeholder="SEARCH VARO MEMBERS"
+          placeholder={connectTexts.search}
           underlineColor={CONNECT_BLUE}
         />
-        <button type="button" className={styles.searchButton} aria-label="Search" onClick={onSearchPress}>
+        <button
+          type="button"
+          className={styles.searchButton}
+          aria-label={connectTexts.searchButton}
+          onClick={onSearchPress}
+        >
           <MaskIcon src={search} size={30} color={CONNECT_BLUE} />
         </button>
       </div>
       {isEmpty ? (
-        <EmptyState topic="one to connect with" />
+        <EmptyState topic={connectTexts.emptyTopic} />
       ) : (
         <MemberList
           members={data}
-          onPress={(member) => itemPress(member.profile_pic, `${member.lastname} ${member.firstname}`, member.id)}
+          onPress={(member) =>
+            itemPress(member.profile_pic, connectTexts.memberName(member.lastname, member.firstname), member.id)
+          }
           onNearEnd={onNearEnd}
         />
       )}
@@ -157,4 +165,4 @@ export const Connect: ScreenComponent<TabScreenParams> = ({ userID, navigator }:
     </div>
   );
 };
-Connect.screenTitle = "Connect";
+Connect.screenTitle = connectTexts.title;

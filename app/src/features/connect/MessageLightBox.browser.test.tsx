@@ -1,13 +1,14 @@
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
-import type { Navigator } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { connectTexts } from "./connectTexts.ts";
 import { MessageLightBox } from "./MessageLightBox.tsx";
+
+const texts = connectTexts.messageBox;
 
 const realFetch = globalThis.fetch;
 let banners: string[];
@@ -33,45 +34,29 @@ function serverAnswering(...statuses: string[]) {
 }
 
 function openBox() {
-  const { store } = createStateStore(memoryStorage());
-  const closed = { count: 0 };
-  const none = () => {};
-  const navigator: Navigator = {
-    pushScreen: none,
-    popToRootScreen: none,
-    showBanner: none,
-    dismissBanner: none,
-    openLightBox: none,
-    closeLightBox: () => {
-      closed.count += 1;
-    },
-    showTabBadge: none,
-    setOnNavigatorEvent: () => none,
-  };
-  mount(
-    <Provider store={store}>
-      <MessageLightBox navigator={navigator} profile_pic="" name="Eze Chinedu" userID={4} receiverID={9} />
-    </Provider>,
+  const navigator = new FakeNavigator();
+  const { store } = mountWithStore(
+    <MessageLightBox navigator={navigator} profile_pic="" name="Eze Chinedu" userID={4} receiverID={9} />,
   );
-  return { store, closed };
+  return { store, navigator };
 }
 
-const field = () => page.getByRole("textbox", { name: "Type message here...." });
+const field = () => page.getByRole("textbox", { name: texts.placeholder });
 
 describe("the message light box", () => {
   it("keeps the text when a send fails, and closes once the message is taken", async () => {
     serverAnswering("failed1", "success");
-    const { store, closed } = openBox();
+    const { store, navigator } = openBox();
     // Other slices' changes leave it alone.
     store.dispatch({ type: "GET_NOTIF", data: [] });
     await userEvent.type(field(), "See you at the keynote");
-    await userEvent.click(page.getByRole("button", { name: "SEND" }));
+    await userEvent.click(page.getByRole("button", { name: texts.send }));
     await expect.poll(() => banners).toEqual(["Sorry you can't send message to this participant."]);
-    expect(closed.count).toBe(0);
+    expect(navigator.closedLightBoxes).toBe(0);
     await expect.element(field()).toHaveValue("See you at the keynote");
 
-    await userEvent.click(page.getByRole("button", { name: "SEND" }));
-    await expect.poll(() => closed.count).toBe(1);
+    await userEvent.click(page.getByRole("button", { name: texts.send }));
+    await expect.poll(() => navigator.closedLightBoxes).toBe(1);
     expect(sent.map((r) => r.message)).toEqual(["See you at the keynote", "See you at the keynote"]);
   });
 
@@ -89,11 +74,11 @@ describe("the message light box", () => {
 
   it("heads with a leading blank and refuses a message of blanks without sending", async () => {
     const { store } = openBox();
-    expect(page.getByRole("heading").element().textContent).toBe(" Connect with Eze Chinedu");
+    expect(page.getByRole("heading").element().textContent).toBe(texts.heading("Eze Chinedu"));
     const before = store.getState().message;
     await userEvent.type(field(), "   ");
-    await expect.element(page.getByText("message can not be blank.")).toBeVisible();
-    await userEvent.click(page.getByRole("button", { name: "SEND" }));
+    await expect.element(page.getByText(texts.blank)).toBeVisible();
+    await userEvent.click(page.getByRole("button", { name: texts.send }));
     expect(store.getState().message).toBe(before);
   });
 });

@@ -9,9 +9,10 @@ import { Heading3 } from "../../ui/Text.tsx";
 import type { MessageLightBoxParams } from "../screenParams.ts";
 import { Avatar } from "./Avatar.tsx";
 import { addMessage, MAX_MESSAGE_LENGTH } from "./connectActions.ts";
+import { connectTexts } from "./connectTexts.ts";
 import styles from "./MessageLightBox.module.css";
 
-const BLANK = "message can not be blank.";
+const texts = connectTexts.messageBox;
 
 /**
  * One message to one member. It closes itself once the message is taken; a
@@ -31,13 +32,13 @@ export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
   const [messageError, setMessageError] = useState("");
 
   const onMessageChange = (text: string) => {
-    setMessageError(text.trim() === "" ? BLANK : "");
+    setMessageError(text.trim() === "" ? texts.blank : "");
     setMessage(cutToCharacters(text, MAX_MESSAGE_LENGTH));
   };
 
   const onMessagePress = async () => {
     if (message.trim() === "") {
-      setMessageError(BLANK);
+      setMessageError(texts.blank);
       return;
     }
     if (await dispatch(addMessage(userID, receiverID, message))) navigator.closeLightBox();
@@ -47,22 +48,22 @@ export const MessageLightBox: ScreenComponent<MessageLightBoxParams> = ({
     <div className={styles.card}>
       <Avatar file={profile_pic} size={150} />
       <Heading3 className={styles.heading} style={{ color: "black" }} role="heading" aria-level={2}>
-        {` Connect with ${name}`}
+        {texts.heading(name)}
       </Heading3>
       <TextField
         className={styles.field}
         value={message}
         onChangeText={onMessageChange}
-        placeholder="Type message here...."
+        placeholder={texts.placeholder}
         multiline
         error={messageError}
       />
       <CharacterCount text={message} max={MAX_MESSAGE_LENGTH} />
       <Button onPress={() => void onMessagePress()} className={styles.send}>
-        SEND
+        {texts.send}
       </Button>
       {isMesLoading && <AppLoading />}
     </div>
   );
 };
-MessageLightBox.screenTitle = "Send message";
+MessageLightBox.screenTitle = texts.screenTitle;

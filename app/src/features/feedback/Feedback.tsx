@@ -9,9 +9,8 @@ import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import type { TabScreenParams } from "../screenParams.ts";
 import { useLogout } from "../session/useLogout.ts";
 import { addFeedback } from "./feedbackActions.ts";
+import { feedbackTexts as texts } from "./feedbackTexts.ts";
 
-const TOPIC_BLANK = "topic can not be blank.";
-const MESSAGE_BLANK = "message can not be blank.";
 const UNDERLINE = "#91B38D";
 /** The server files every feedback under this user, whoever is logged in. */
 const FEEDBACK_USER = 2;
@@ -27,20 +26,20 @@ export const Feedback: ScreenComponent<Partial<TabScreenParams>> = (_props: Scre
   const [messageError, setMessageError] = useState("");
 
   const onTopicChange = (text: string) => {
-    setTopicError(text.trim() === "" ? TOPIC_BLANK : "");
+    setTopicError(text.trim() === "" ? texts.topicBlank : "");
     setTopic(text);
   };
   const onMessageChange = (text: string) => {
-    setMessageError(text.trim() === "" ? MESSAGE_BLANK : "");
+    setMessageError(text.trim() === "" ? texts.messageBlank : "");
     setMessage(text);
   };
   const onSubmitPress = () => {
     const topicBlank = topic.trim() === "";
     const messageBlank = message.trim() === "";
-    if (topicBlank) setTopicError(TOPIC_BLANK);
-    if (messageBlank) setMessageError(MESSAGE_BLANK);
+    if (topicBlank) setTopicError(texts.topicBlank);
+    if (messageBlank) setMessageError(texts.messageBlank);
     if (topicBlank || messageBlank) {
-      showErrorBanner("pls fill all fields.");
+      showErrorBanner(texts.fillAllFields);
       return;
     }
     void dispatch(addFeedback(FEEDBACK_USER, topic, message));
@@ -57,31 +56,31 @@ export const Feedback: ScreenComponent<Partial<TabScreenParams>> = (_props: Scre
         fontFamily: "system-ui, sans-serif",
       }}
     >
-      <ScreenHeader title="Feedback" bgColor="#455a64" textColor="white" onLogout={logout} />
+      <ScreenHeader title={texts.title} bgColor="#455a64" textColor="white" onLogout={logout} />
       <div style={{ display: "flex", flexDirection: "column", gap: 8, paddingTop: 12 }}>
         <TextField
-          label="TOPIC"
+          label={texts.topic}
           value={topic}
           onChangeText={onTopicChange}
-          placeholder="topic goes here"
+          placeholder={texts.topicPlaceholder}
           underlineColor={UNDERLINE}
           error={topicError}
         />
         <TextField
-          label="MESSAGE"
+          label={texts.message}
           value={message}
           onChangeText={onMessageChange}
-          placeholder="message goes here"
+          placeholder={texts.messagePlaceholder}
           underlineColor={UNDERLINE}
           multiline
           error={messageError}
         />
         <Button onPress={onSubmitPress} style={{ margin: "8px 15px" }}>
-          SUBMIT
+          {texts.submit}
         </Button>
       </div>
       {isLoading && <AppLoading />}
     </div>
   );
 };
-Feedback.screenTitle = "Feedback";
+Feedback.screenTitle = texts.title;

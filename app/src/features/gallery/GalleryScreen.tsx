@@ -9,9 +9,9 @@ import { WebView, type WebViewHandle } from "../../platform/webview/WebView.tsx"
 import { EmptyState } from "../../ui/EmptyState.tsx";
 import { OfflineLine } from "../../ui/OfflineLine.tsx";
 import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
-import { NO_CONNECTION } from "../info/Info.tsx";
 import type { TabScreenParams } from "../screenParams.ts";
 import { useLogout } from "../session/useLogout.ts";
+import { galleryTexts } from "./galleryTexts.ts";
 
 const GALLERY_PURPLE = "#6a1b9a";
 
@@ -38,7 +38,7 @@ export const GalleryScreen: ScreenComponent<GalleryScreenProps> = ({
     () =>
       navigator.setOnNavigatorEvent((event) => {
         if (event.type !== "NavBarButtonPress" || event.id !== "reload") return;
-        if (connected.current !== true) showAlert(NO_CONNECTION);
+        if (connected.current !== true) showAlert(galleryTexts.noConnection);
         web.current?.reload();
       }),
     [navigator],
@@ -49,19 +49,19 @@ export const GalleryScreen: ScreenComponent<GalleryScreenProps> = ({
       data-user-id={String(userID)}
       style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
     >
-      <ScreenHeader title="Gallery" bgColor={GALLERY_PURPLE} textColor="white" onLogout={logout} />
+      <ScreenHeader title={galleryTexts.title} bgColor={GALLERY_PURPLE} textColor="white" onLogout={logout} />
       <OfflineLine offline={offline} now={Date.now()} />
       {/* Down to the tab bar, which is drawn below the screen, not over it. */}
       <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}>
         <WebView
           handleRef={web}
           source={galleryPage()}
-          title="Gallery"
-          renderError={() => <EmptyState topic="videos" />}
+          title={galleryTexts.title}
+          renderError={() => <EmptyState topic={galleryTexts.emptyTopic} />}
         />
       </div>
     </div>
   );
 };
-GalleryScreen.screenTitle = "Gallery";
+GalleryScreen.screenTitle = galleryTexts.title;
 GalleryScreen.fab = { id: "reload", icon: reload, iconColor: "white", backgroundColor: GALLERY_PURPLE };

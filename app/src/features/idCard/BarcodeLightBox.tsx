@@ -1,9 +1,10 @@
 import { useState } from "react";
 import type { ScreenComponent, ScreenProps } from "../../platform/navigation/types.ts";
 import { AppHeader } from "../../ui/AppHeader.tsx";
+import { idCardTexts } from "./idCardTexts.ts";
 import { qrCodeUrl } from "./imageUrls.ts";
 
-export const QR_NOT_LOADED = "The QR code could not be loaded. Open it again once the phone is online.";
+const texts = idCardTexts.qrCode;
 
 /** The delegate's signed check-in code, large enough for the desk's scanner. */
 export const BarcodeLightBox: ScreenComponent<{ qr_code: string }> = ({
@@ -30,12 +31,12 @@ export const BarcodeLightBox: ScreenComponent<{ qr_code: string }> = ({
             color: "#37474f",
           }}
         >
-          {QR_NOT_LOADED}
+          {texts.notLoaded}
         </p>
       ) : (
         <img
           src={qrCodeUrl(qr_code)}
-          alt="Your check-in QR code"
+          alt={texts.picture}
           width={250}
           height={250}
           onError={() => setFailed(true)}
@@ -45,7 +46,7 @@ export const BarcodeLightBox: ScreenComponent<{ qr_code: string }> = ({
     </div>
   );
 };
-BarcodeLightBox.screenTitle = "QR code";
+BarcodeLightBox.screenTitle = texts.screenTitle;
 BarcodeLightBox.navigatorStyle = {
   navBarTransparent: true,
   drawUnderNavBar: true,

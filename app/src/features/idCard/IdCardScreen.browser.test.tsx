@@ -1,11 +1,11 @@
 import type { AnswerRecord, IdCardData } from "@varo/protocol";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
-import type { Navigator } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import type { StateStore } from "../../store/createStateStore.ts";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { freshStore } from "../../testing/testStore.ts";
 import { IdCardScreen } from "./IdCardScreen.tsx";
 
 const realFetch = globalThis.fetch;
@@ -22,18 +22,6 @@ afterEach(() => {
   globalThis.fetch = realFetch;
   vi.restoreAllMocks();
 });
-
-const none = () => {};
-const navigator: Navigator = {
-  pushScreen: none,
-  popToRootScreen: none,
-  showBanner: none,
-  dismissBanner: none,
-  openLightBox: none,
-  closeLightBox: none,
-  showTabBadge: none,
-  setOnNavigatorEvent: () => none,
-};
 
 const LONG_ORGANISATION = "A firm whose name is long enough to run past the two lines the card gives it, and on and on";
 const card = (firstname: string): AnswerRecord<IdCardData> => ({
@@ -52,13 +40,12 @@ const card = (firstname: string): AnswerRecord<IdCardData> => ({
 
 /** The card as the tab shows it: 360 wide, the height above the tab bar. */
 function show(store: StateStore) {
-  return mount(
+  return mountWithStore(
     <div style={{ width: 360, height: 684, display: "flex", flexDirection: "column" }}>
-      <Provider store={store}>
-        <IdCardScreen navigator={navigator} userID={3} />
-      </Provider>
+      <IdCardScreen navigator={new FakeNavigator()} userID={3} />
     </div>,
-  );
+    store,
+  ).host;
 }
 
 const lines = (host: HTMLElement) => [...host.querySelectorAll("[data-line]")].map((line) => line.textContent);
@@ -66,7 +53,7 @@ const overlay = (host: HTMLElement) => host.querySelector('[role="progressbar"]'
 
 describe("the ID card", () => {
   it("shows the card held (the saved copy) at once, offline too, and an answer that arrives replaces it", async () => {
-    const { store } = createStateStore(memoryStorage());
+    const store = freshStore();
     store.dispatch({ type: "ID_SUCCESS", data: card("Saved") });
     const host = show(store);
     expect(lines(host)).toEqual([
@@ -87,7 +74,7 @@ describe("the ID card", () => {
   it("says loading, with empty lines, only while there is no card to show", async () => {
     let answer: (r: Response) => void = () => {};
     globalThis.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
-    const { store } = createStateStore(memoryStorage());
+    const store = freshStore();
     const host = show(store);
     expect(lines(host)).toEqual(["NAME:    ", "ORGANISATION:  ", "VARO BRANCH:  ", "SCN:  "]);
     await expect.poll(() => overlay(host)).not.toBeNull();
@@ -97,7 +84,7 @@ describe("the ID card", () => {
   });
 
   it("keeps LOGOUT alone in the upper three tenths, the emblem centred on the photo, and two whole organisation lines", async () => {
-    const { store } = createStateStore(memoryStorage());
+    const store = freshStore();
     store.dispatch({ type: "ID_SUCCESS", data: card("Ada") });
     const host = show(store);
     const screen = (host.querySelector("[data-user-id]") as HTMLElement).getBoundingClientRect();

@@ -14,6 +14,7 @@ import { useLogout } from "../session/useLogout.ts";
 import styles from "./IdCardScreen.module.css";
 import { getIdCard } from "./idCardActions.ts";
 import { type CardFields, cardFieldsFrom, cardLines, emptyCardFields } from "./idCardLines.ts";
+import { idCardTexts } from "./idCardTexts.ts";
 import { qrCodeUrl, userImageUrl } from "./imageUrls.ts";
 import type { PhotoCardRecord } from "./photoCardSlice.ts";
 
@@ -74,7 +75,7 @@ export const IdCardScreen: ScreenComponent<TabScreenParams> = ({
       <div className={styles.top}>
         <button type="button" className={styles.logout} onClick={logout}>
           <MaskIcon src={logOut} size={30} />
-          LOGOUT
+          {idCardTexts.logout}
         </button>
       </div>
       <div className={styles.card}>
@@ -108,7 +109,7 @@ export const IdCardScreen: ScreenComponent<TabScreenParams> = ({
         </div>
         {shown.qr_code && (
           <button type="button" className={styles.qr} onClick={showQrCode}>
-            SHOW QR CODE
+            {idCardTexts.showQrCode}
           </button>
         )}
         <div className={styles.offline}>
@@ -119,4 +120,4 @@ export const IdCardScreen: ScreenComponent<TabScreenParams> = ({
     </div>
   );
 };
-IdCardScreen.screenTitle = "ID Card";
+IdCardScreen.screenTitle = idCardTexts.screenTitle;

@@ -1,4 +1,5 @@
 import type { IdCardData } from "@varo/protocol";
+import { idCardTexts as texts } from "./idCardTexts.ts";
 
 /** What the card shows; a branch or SCN of null leaves its line out, an empty one keeps it. */
 export interface CardFields {
@@ -52,12 +53,14 @@ export function cardLines(fields: CardFields): CardLine[] {
   const lines: CardLine[] = [
     {
       key: "name",
-      text: `NAME: ${[fields.firstname, fields.middle_name, fields.lastname].map(upper).join(" ")} `,
+      text: texts.line(texts.name, [fields.firstname, fields.middle_name, fields.lastname].map(upper).join(" ")),
     },
-    { key: "organisation", text: `ORGANISATION: ${upper(fields.organization)} ` },
+    { key: "organisation", text: texts.line(texts.organisation, upper(fields.organization)) },
   ];
-  if (fields.varo_branch !== null) lines.push({ key: "branch", text: `VARO BRANCH: ${upper(fields.varo_branch)} ` });
+  if (fields.varo_branch !== null) {
+    lines.push({ key: "branch", text: texts.line(texts.branch, upper(fields.varo_branch)) });
+  }
   // The SCN is shown as the roll wrote it.
-  if (fields.enroll_no !== null) lines.push({ key: "scn", text: `SCN: ${fields.enroll_no} ` });
+  if (fields.enroll_no !== null) lines.push({ key: "scn", text: texts.line(texts.scn, fields.enroll_no) });
   return lines;
 }

@@ -14,10 +14,10 @@ import { ScreenHeader } from "../../ui/ScreenHeader.tsx";
 import { SwipeTabs } from "../../ui/SwipeTabs.tsx";
 import type { TabScreenParams } from "../screenParams.ts";
 import { useLogout } from "../session/useLogout.ts";
+import { infoTexts } from "./infoTexts.ts";
 import { NoticeFeed, useNoticePoll } from "./NoticeFeed.tsx";
 import { offerLink } from "./offerLink.ts";
 
-export const NO_CONNECTION = "Sorry!!, there is no internet connection.";
 const BRAND_GREEN = "#036735";
 
 export const resourcesPage = () => `${AppConfig.webSiteBase}/api/resources.php`;
@@ -50,7 +50,7 @@ export const Info: ScreenComponent<InfoProps> = ({
       navigator.setOnNavigatorEvent((event) => {
         if (event.type !== "NavBarButtonPress" || event.id !== "reload") return;
         if (!latest.current.tabChanged) return;
-        if (latest.current.isConnected !== true) showAlert(NO_CONNECTION);
+        if (latest.current.isConnected !== true) showAlert(infoTexts.noConnection);
         web.current?.reload();
       }),
     [navigator],
@@ -68,24 +68,28 @@ export const Info: ScreenComponent<InfoProps> = ({
       data-user-id={String(userID)}
       style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}
     >
-      <ScreenHeader title="Info/Resources" bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
+      <ScreenHeader title={infoTexts.title} bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
       <OfflineLine offline={offline} dataFrom={feedFrom} now={clock.now()} />
       <SwipeTabs
-        label="Info and resources"
+        label={infoTexts.pages}
         barColors={{ background: "white", label: "black", indicator: BRAND_GREEN }}
         onSelect={() => setTabChanged(true)}
         tabs={[
-          { key: "info", label: "info", content: <NoticeFeed userID={userID} clock={clock} blockTextSize={12} /> },
+          {
+            key: "info",
+            label: infoTexts.feedTab,
+            content: <NoticeFeed userID={userID} clock={clock} blockTextSize={12} />,
+          },
           {
             key: "resources",
-            label: "Resources",
+            label: infoTexts.resourcesTab,
             content: (
               <WebView
                 handleRef={web}
                 source={page}
-                title="Resources"
+                title={infoTexts.resourcesFrame}
                 onShouldNavigate={onShouldNavigate}
-                renderError={() => <EmptyState topic="Resource" />}
+                renderError={() => <EmptyState topic={infoTexts.resourcesEmptyTopic} />}
               />
             ),
           },
@@ -94,7 +98,7 @@ export const Info: ScreenComponent<InfoProps> = ({
     </div>
   );
 };
-Info.screenTitle = "Info/Resources";
+Info.screenTitle = infoTexts.title;
 Info.fab = { id: "reload", icon: reload, iconColor: "white", backgroundColor: BRAND_GREEN };
 
 /** The feed alone, reachable by its id only. */
@@ -107,9 +111,9 @@ export const Resource: ScreenComponent<Partial<TabScreenParams> & { clock?: Cloc
   useNoticePoll(userID, navigator, clock);
   return (
     <div style={{ position: "relative", flex: "1 1 auto", display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <ScreenHeader title="Notification" bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
+      <ScreenHeader title={infoTexts.feedTitle} bgColor={BRAND_GREEN} textColor="white" onLogout={logout} />
       <NoticeFeed userID={userID} clock={clock} />
     </div>
   );
 };
-Resource.screenTitle = "Notification";
+Resource.screenTitle = infoTexts.feedTitle;

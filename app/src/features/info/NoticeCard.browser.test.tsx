@@ -1,7 +1,8 @@
 import type { NoticeRecord } from "@varo/protocol";
 import { afterEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { mount, unmountAll } from "../../testing/mount.tsx";
+import { infoTexts } from "./infoTexts.ts";
 import { NoticeCard } from "./NoticeCard.tsx";
 
 afterEach(unmountAll);
@@ -30,6 +31,7 @@ it.each([
       onLinkPress={none}
     />,
   );
-  expect(page.getByText(/You have blocked this sender/).elements()).toHaveLength(says ? 1 : 0);
-  expect(page.getByRole("button", { name: /BLOCK SENDER/ }).elements()).toHaveLength(buttons);
+  expect(page.getByText(infoTexts.notice.blocked).elements()).toHaveLength(says ? 1 : 0);
+  // Matched in part, the name of the one button is in the other's.
+  expect(page.getByRole("button", { name: infoTexts.notice.block }).elements()).toHaveLength(buttons);
 });

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Fonts } from "../../ui/Fonts.ts";
 import { colorWithAlpha } from "../../ui/Palette.ts";
 import { Paragraph, Text } from "../../ui/Text.tsx";
+import { infoTexts } from "./infoTexts.ts";
 import styles from "./NoticeCard.module.css";
 import { linkRuns } from "./noticeLinks.ts";
 
@@ -21,6 +22,8 @@ export interface NoticeCardProps {
 
 // White at half opacity reads at 2.6:1 on the bubble's blue; 0.85 is the faintest white that reads at 4.5:1.
 const TIME_COLOR = colorWithAlpha("white", 0.85);
+
+const texts = infoTexts.notice;
 
 /** One notice: the bubble with its time and text, then the block buttons and the author. */
 export const NoticeCard = memo(function NoticeCard({
@@ -61,18 +64,16 @@ export const NoticeCard = memo(function NoticeCard({
         {notice.author !== "admin" && (
           <span className={styles.buttons}>
             <button type="button" className={styles.blockButton} style={buttonStyle} onClick={() => onBlock(notice)}>
-              BLOCK SENDER
+              {texts.block}
             </button>
             <button type="button" className={styles.blockButton} style={buttonStyle} onClick={() => onUnblock(notice)}>
-              UNBLOCK SENDER
+              {texts.unblock}
             </button>
           </span>
         )}
-        <Text className={styles.author}>{`~${notice.author}`}</Text>
+        <Text className={styles.author}>{texts.author(notice.author)}</Text>
       </div>
-      {notice.blocked && (
-        <p className={styles.blocked}>You have blocked this sender: their messages no longer reach you.</p>
-      )}
+      {notice.blocked && <p className={styles.blocked}>{texts.blocked}</p>}
     </article>
   );
 }, sameCard);

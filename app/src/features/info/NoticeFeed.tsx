@@ -7,6 +7,7 @@ import type { UserID } from "../../store/Action.ts";
 import { useAppDispatch, useAppSelector, useAppStore } from "../../store/hooks.ts";
 import { EmptyState } from "../../ui/EmptyState.tsx";
 import { block, getNotif, resetNotificationCount, unblock } from "./infoActions.ts";
+import { infoTexts } from "./infoTexts.ts";
 import { NoticeCard } from "./NoticeCard.tsx";
 import styles from "./NoticeFeed.module.css";
 import { linkDetectorReady, loadLinkDetector } from "./noticeLinks.ts";
@@ -102,7 +103,7 @@ export function NoticeFeed({ userID, clock, blockTextSize }: NoticeFeedProps) {
     overscan: 3,
     initialRect: { width: 360, height: 600 },
   });
-  if (isLoading) return <EmptyState topic="info" />;
+  if (isLoading) return <EmptyState topic={infoTexts.feedEmptyTopic} />;
   const now = clock.now();
   return (
     <div ref={scroller} className={styles.feed}>

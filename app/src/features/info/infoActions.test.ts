@@ -1,25 +1,20 @@
-import { once } from "node:events";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createEnvelope, nobleCipher } from "@varo/protocol";
 import { nodeCipher } from "@varo/protocol/node";
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { ApiClient } from "../../api/ApiClient.ts";
 import type { Action, AppDispatch } from "../../store/Action.ts";
+import { type LoopbackServer, startLoopbackServer } from "../../testing/loopbackServer.ts";
 import { getNotif } from "./infoActions.ts";
 
 const keys = { key: "info-test-key-01", iv: "info-test-iv-001" };
 const peer = createEnvelope(nodeCipher, keys);
 let body = "";
-let http: Server;
+let http: LoopbackServer;
 let client: ApiClient;
 
 beforeAll(async () => {
-  http = createServer((_req, res) => res.writeHead(200).end(body));
-  http.listen(0, "127.0.0.1");
-  await once(http, "listening");
-  const { port } = http.address() as AddressInfo;
-  client = new ApiClient({ apiServerBase: `http://127.0.0.1:${port}` }, createEnvelope(nobleCipher, keys));
+  http = await startLoopbackServer((_req, res) => res.writeHead(200).end(body));
+  client = new ApiClient({ apiServerBase: http.base }, createEnvelope(nobleCipher, keys));
 });
 afterAll(() => http.close());
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../platform/clock/ManualClock.ts";
 import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
 import { createStateStore } from "../../store/createStateStore.ts";
-import { INFO_TAB_INDEX, NOTICE_BADGE_COLOR, shouldResetOnAppear, startNoticePoll } from "./noticePoll.ts";
+import { NOTICE_BADGE_COLOR, shouldResetOnAppear, startNoticePoll } from "./noticePoll.ts";
 
 const feed = (count: number): NoticeRecord[] => [
   { id: 1, message: "Welcome", author: "admin", date_created: "2027-08-23T09:00:00Z", notification_count: count },
@@ -23,8 +23,8 @@ function pollWith(clock: ManualClock) {
       waiting++;
     },
     readInfo: () => store.getState().info.data,
-    showTabBadge: ({ tabIndex, badge, badgeColor }) => {
-      expect([tabIndex, badgeColor]).toEqual([INFO_TAB_INDEX, NOTICE_BADGE_COLOR]);
+    showTabBadge: ({ tabId, badge, badgeColor }) => {
+      expect([tabId, badgeColor]).toEqual(["info", NOTICE_BADGE_COLOR]);
       badges.push(badge);
     },
     clock,

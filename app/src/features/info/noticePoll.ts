@@ -3,8 +3,6 @@ import type { Navigator } from "../../platform/navigation/types.ts";
 import type { InfoRecord } from "./infoSlice.ts";
 
 export const NOTICE_POLL_MS = 30_000;
-/** The Info/Resources tab. */
-export const INFO_TAB_INDEX = 3;
 export const NOTICE_BADGE_COLOR = "#006400";
 
 export interface NoticePoll {
@@ -30,7 +28,7 @@ export function startNoticePoll({ fetchNotices, readInfo, showTabBadge, clock }:
     if (!first) return;
     const count = first.notification_count;
     showTabBadge({
-      tabIndex: INFO_TAB_INDEX,
+      tabId: "info",
       badge: count === 0 ? null : String(count),
       badgeColor: NOTICE_BADGE_COLOR,
     });

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigationModel } from "../../platform/navigation/Navigation.tsx";
+import { infoTexts } from "./infoTexts.ts";
 import { offerLink } from "./offerLink.ts";
+
+const texts = infoTexts.link;
 
 const newestAlert = () => navigationModel.getSnapshot().alerts.at(-1);
 const press = (text: string) => {
@@ -20,12 +23,12 @@ describe("offering a link to the browser", () => {
     const opened = vi.spyOn(window, "open").mockImplementation(() => null);
     offerLink("https://example.org/slides");
     expect(newestAlert()).toMatchObject({
-      title: "Alert",
-      message: "Do you want to open https://example.org/slides in the browser?",
+      title: texts.title,
+      message: texts.question("https://example.org/slides"),
       cancelable: true,
     });
-    expect(newestAlert()?.buttons.map((b) => b.text)).toEqual(["NO", "YES"]);
-    press("NO");
+    expect(newestAlert()?.buttons.map((b) => b.text)).toEqual([texts.no, texts.yes]);
+    press(texts.no);
     expect(log).toHaveBeenCalledWith("Cancel Pressed");
     expect(opened).not.toHaveBeenCalled();
   });
@@ -33,7 +36,7 @@ describe("offering a link to the browser", () => {
   it("opens a web address on YES, cut off from the app", async () => {
     const opened = vi.spyOn(window, "open").mockImplementation(() => null);
     offerLink("https://example.org/slides");
-    press("YES");
+    press(texts.yes);
     await expect.poll(() => opened.mock.calls.length).toBe(1);
     expect(opened).toHaveBeenCalledWith("https://example.org/slides", "_blank", "noopener,noreferrer");
   });
@@ -43,8 +46,8 @@ describe("offering a link to the browser", () => {
     async (address) => {
       const opened = vi.spyOn(window, "open").mockImplementation(() => null);
       offerLink(address);
-      press("YES");
-      await expect.poll(() => navigationModel.getSnapshot().toast?.text).toBe("Can't open URL.");
+      press(texts.yes);
+      await expect.poll(() => navigationModel.getSnapshot().toast?.text).toBe(texts.cantOpen);
       expect(opened).not.toHaveBeenCalled();
     },
   );

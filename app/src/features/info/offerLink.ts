@@ -1,8 +1,9 @@
 import { showAlert, showToast } from "../../platform/dialogs/dialogs.ts";
 import { canOpenURL, openURL } from "../../platform/linking/urlOpener.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
+import { infoTexts } from "./infoTexts.ts";
 
-export const CANT_OPEN = "Can't open URL.";
+const texts = infoTexts.link;
 
 /**
  * Asks before an address leaves the app. Only http, https, mailto and tel
@@ -10,17 +11,17 @@ export const CANT_OPEN = "Can't open URL.";
  * the toast instead.
  */
 export function offerLink(address: string): void {
-  showAlert("Alert", `Do you want to open ${address} in the browser?`, [
-    { text: "NO", style: "cancel", onPress: () => debugLog("Cancel Pressed") },
+  showAlert(texts.title, texts.question(address), [
+    { text: texts.no, style: "cancel", onPress: () => debugLog("Cancel Pressed") },
     {
-      text: "YES",
+      text: texts.yes,
       onPress: () => {
         void (async () => {
           if (!(await canOpenURL(address))) {
-            showToast(CANT_OPEN);
+            showToast(texts.cantOpen);
             return;
           }
-          await openURL(address).catch(() => showToast(CANT_OPEN));
+          await openURL(address).catch(() => showToast(texts.cantOpen));
         })();
       },
     },

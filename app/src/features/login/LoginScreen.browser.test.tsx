@@ -1,30 +1,30 @@
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
 import type { JobQueue } from "../../platform/job-queue/JobQueue.ts";
 import { openJobQueue } from "../../platform/job-queue/openJobQueue.ts";
-import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
 import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
 import type { LoginResult } from "../../store/Action.ts";
 import { createStateStore, type PersistenceHandle, type StateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { restored } from "../../testing/testStore.ts";
 import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { registrationTexts } from "../registration/registrationTexts.ts";
 import { changeAppRoot } from "../session/applicationActions.ts";
-import { FILL_ALL_FIELDS, LoginScreen } from "./LoginScreen.tsx";
+import { LoginScreen } from "./LoginScreen.tsx";
+import { loginTexts as text } from "./loginTexts.ts";
 
-let pushed: PushOptions[] = [];
+let navigator: FakeNavigator;
+/** The banners of the login call (the screen's own go through its navigator). */
 let banners: string[] = [];
-const navigator = {
-  pushScreen: (options: PushOptions) => pushed.push(options),
-  showBanner: ({ passProps }: { passProps: { message: string } }) => banners.push(passProps.message),
-} as unknown as Navigator;
 
 let queueName = "";
 const openQueue = () => openJobQueue({ dbName: queueName });
 
 beforeEach(() => {
-  pushed = [];
+  navigator = new FakeNavigator();
   banners = [];
   queueName = `login-screen-test-${Date.now()}-${Math.random()}`;
   setBannerPresenter({ showBanner: (_screen, { message }) => banners.push(message) });
@@ -36,19 +36,13 @@ afterEach(() => {
 
 async function restoredStore(): Promise<{ store: StateStore; persistore: PersistenceHandle }> {
   const made = createStateStore(memoryStorage());
-  await new Promise<void>((resolve) => {
-    if (made.persistore.isRestored()) resolve();
-    else made.persistore.subscribe(() => made.persistore.isRestored() && resolve());
-  });
+  await restored(made.persistore);
   return made;
 }
 
 function show(store: StateStore, persistore: PersistenceHandle) {
-  return mount(
-    <Provider store={store}>
-      <LoginScreen navigator={navigator} persistore={persistore} openQueue={openQueue} />
-    </Provider>,
-  );
+  return mountWithStore(<LoginScreen navigator={navigator} persistore={persistore} openQueue={openQueue} />, store)
+    .host;
 }
 
 const result = (stage: LoginResult["stage"]): LoginResult => ({
@@ -74,21 +68,23 @@ const waitForJobs = async (count: number) => {
 
 describe("the login screen", () => {
   it("shows nothing at all until the saved record has been read", async () => {
-    const { store } = createStateStore(memoryStorage());
-    let restored = false;
+    const made = createStateStore(memoryStorage());
+    const { store } = made;
+    let recordRead = false;
     const listeners = new Set<() => void>();
-    const persistore = {
-      isRestored: () => restored,
+    const persistore: PersistenceHandle = {
+      persistor: made.persistore.persistor,
+      isRestored: () => recordRead,
       subscribe: (l: () => void) => {
         listeners.add(l);
         return () => listeners.delete(l);
       },
-    } as unknown as PersistenceHandle;
+    };
     const host = show(store, persistore);
     expect(host.innerHTML).toBe("");
-    restored = true;
+    recordRead = true;
     for (const l of listeners) l();
-    await expect.element(page.getByRole("textbox", { name: "Email address/Username" })).toBeVisible();
+    await expect.element(page.getByRole("textbox", { name: text.username })).toBeVisible();
   });
 
   it("pushes the stage screen once per login with its properties, also after a logout and a new login", async () => {
@@ -96,7 +92,7 @@ describe("the login screen", () => {
     show(store, persistore);
     unfinishedLogin(store, "photo");
     store.dispatch({ type: "GET_SCHEDULE", data: [] });
-    expect(pushed).toEqual([
+    expect(navigator.pushed).toEqual([
       {
         screen: "varoApp.RegistrationPhoto",
         title: "",
@@ -104,7 +100,12 @@ describe("the login screen", () => {
         animated: true,
         navigatorStyle: pushedScreenStyle,
         navigatorButtons: { leftButtons: [{}] },
-        passProps: { title: "Photo Upload", email: "d@example.org", user_id: 12, year_of_call: "2004" },
+        passProps: {
+          title: registrationTexts.photo.heading,
+          email: "d@example.org",
+          user_id: 12,
+          year_of_call: "2004",
+        },
       },
     ]);
 
@@ -114,7 +115,7 @@ describe("the login screen", () => {
     store.dispatch(changeAppRoot("login"));
     show(store, persistore);
     unfinishedLogin(store, "payment");
-    expect(pushed.map((p) => [p.screen, p.passProps])).toEqual([
+    expect(navigator.pushed.map((p) => [p.screen, p.passProps])).toEqual([
       ["varoApp.RegistrationPhoto", expect.anything()],
       ["varoApp.ProcessPayment", { email: "d@example.org", user_id: 12, title: "Mrs", year_of_call: "2004" }],
     ]);
@@ -127,13 +128,14 @@ describe("the login screen", () => {
   it("refuses blank fields with its banner and sends nothing; Enter in the password field is LOGIN", async () => {
     const { store, persistore } = await restoredStore();
     show(store, persistore);
-    const email = page.getByRole("textbox", { name: "Email address/Username" });
-    const password = page.getByLabelText("Password", { exact: true });
-    await userEvent.click(page.getByRole("button", { name: "LOGIN" }));
+    const email = page.getByRole("textbox", { name: text.username });
+    const password = page.getByLabelText(text.password, { exact: true });
+    await userEvent.click(page.getByRole("button", { name: text.login }));
     await userEvent.fill(email, "   ");
     await userEvent.fill(password, "varo2026");
     await userEvent.type(password, "{Enter}");
-    expect(banners).toEqual([FILL_ALL_FIELDS, FILL_ALL_FIELDS]);
+    expect(navigator.banners.map((b) => b.passProps.message)).toEqual([text.fillAllFields, text.fillAllFields]);
+    expect(banners).toEqual([]);
     expect(store.getState().login.data.isLoading).toBe(false);
     // The fields keep what was typed.
     await expect.element(password).toHaveValue("varo2026");
@@ -142,19 +144,19 @@ describe("the login screen", () => {
   it("flips between Show password and Hide password, unmasking the field", async () => {
     const { store, persistore } = await restoredStore();
     show(store, persistore);
-    const password = page.getByLabelText("Password", { exact: true });
+    const password = page.getByLabelText(text.password, { exact: true });
     await expect.element(password).toHaveAttribute("type", "password");
-    await userEvent.click(page.getByRole("button", { name: "Show password" }));
+    await userEvent.click(page.getByRole("button", { name: text.showPassword }));
     await expect.element(password).toHaveAttribute("type", "text");
-    await userEvent.click(page.getByRole("button", { name: "Hide password" }));
+    await userEvent.click(page.getByRole("button", { name: text.hidePassword }));
     await expect.element(password).toHaveAttribute("type", "password");
   });
 
   it("pushes the registration screen on REGISTER", async () => {
     const { store, persistore } = await restoredStore();
     show(store, persistore);
-    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
-    expect(pushed).toEqual([
+    await userEvent.click(page.getByRole("button", { name: text.register }));
+    expect(navigator.pushed).toEqual([
       {
         screen: "varoApp.Registration",
         title: "",

@@ -4,12 +4,20 @@ import { ManualClock } from "../../platform/clock/ManualClock.ts";
 import type { ChargeStep } from "../../platform/payments/CardCharge.ts";
 import {
   CONFIRM_POLL_MS,
+  feeTypeOf,
   nairaText,
   PaymentPresenter,
   type PaymentServices,
   VERIFY_POLL_MS,
 } from "./PaymentPresenter.ts";
 import type { ChargeVerification } from "./registrationActions.ts";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { fillAllFields, payment: text } = registrationTexts;
+/** The banners as the services write them down. */
+const PAID_BANNER = `success: ${text.paid}`;
+const FILL_BANNER = `error: ${fillAllFields}`;
+const DECLINED_BANNER = `error: ${text.declined}`;
 
 const CHARGE = (reference = "ref_1", amount = "60000.00"): StartPaymentData => ({
   state: "charge",
@@ -129,12 +137,24 @@ describe("the amount to be charged", () => {
   });
 });
 
+describe("the fee asked for", () => {
+  // From the photo screen no year of call comes at all: that road asks for the member's fee.
+  it.each([
+    ["2010", "member"],
+    [undefined, "member"],
+    ["", "nonmember"],
+    [null, "nonmember"],
+  ])("year of call %j asks for the %s fee", (yearOfCall, type) => {
+    expect(feeTypeOf(yearOfCall)).toBe(type);
+  });
+});
+
 describe("at appearance", () => {
   it("a payment already made shows the success banner and goes back to login", async () => {
     const p = paymentWith({ start: [PAID] });
     p.presenter.appear();
     await p.settle();
-    expect(p.calls.slice(3)).toEqual(["success: payment successful.", "pop"]);
+    expect(p.calls.slice(3)).toEqual([PAID_BANNER, "pop"]);
   });
 
   it("a payment being confirmed offers no form and asks every 5 s until it is paid", async () => {
@@ -148,7 +168,7 @@ describe("at appearance", () => {
     await p.wait(1);
     expect(p.calls).toEqual(["startPayment (quiet)"]);
     await p.wait(CONFIRM_POLL_MS);
-    expect(p.calls).toEqual(["startPayment (quiet)", "startPayment (quiet)", "success: payment successful.", "pop"]);
+    expect(p.calls).toEqual(["startPayment (quiet)", "startPayment (quiet)", PAID_BANNER, "pop"]);
     expect(p.clock.pendingCount).toBe(0);
   });
 });
@@ -160,10 +180,27 @@ describe("SUBMIT", () => {
     p.presenter.onCVVChange("408");
     p.presenter.onSubmitPress();
     expect(p.state()).toMatchObject({
-      cardNumberError: "card number can not be empty.",
-      CVVError: "pls select a year.",
+      cardNumberError: text.cardNumberEmpty,
+      CVVError: text.yearMissing,
     });
-    expect(p.calls).toEqual(["error: pls fill all fields."]);
+    expect(p.calls).toEqual([FILL_BANNER]);
+  });
+
+  it.each<[string, { month?: string; year?: string; cvv?: string }, string]>([
+    ["the month", { month: "select" }, text.monthMissing],
+    ["month and year", { month: "select", year: "select" }, text.yearMissing],
+    ["month, year and CVV", { month: "select", year: "select", cvv: "" }, text.cvvMissing],
+    ["the CVV", { cvv: " " }, text.cvvMissing],
+  ])("without %s shows the last check's text under the expiry row", async (_missing, left, error) => {
+    const p = paymentWith({});
+    await p.appear();
+    p.fillCard();
+    if (left.month) p.presenter.onMonthChange(left.month);
+    if (left.year) p.presenter.onYearChange(left.year);
+    if (left.cvv !== undefined) p.presenter.onCVVChange(left.cvv);
+    p.presenter.onSubmitPress();
+    expect(p.state().CVVError).toBe(error);
+    expect(p.calls).toEqual([FILL_BANNER]);
   });
 
   it("tapped twice in one task starts one charge, under the overlay until it is recorded", async () => {
@@ -191,7 +228,7 @@ describe("SUBMIT", () => {
   });
 
   it.each([
-    ["paid", PAID, ["startPayment", "success: payment successful.", "pop"]],
+    ["paid", PAID, ["startPayment", PAID_BANNER, "pop"]],
     ["confirming", CONFIRMING, ["startPayment"]],
   ])("charges nothing when the server answers %s", async (_state, answer, calls) => {
     const p = paymentWith({ start: [CHARGE(), answer] });
@@ -225,7 +262,7 @@ describe("the bank's steps", () => {
       stage: { kind: "answer", step: kind, message: "Please answer", value: "" },
     });
     p.presenter.onStepContinue();
-    expect(p.calls.at(-1)).toBe("error: pls fill all fields.");
+    expect(p.calls.at(-1)).toBe(FILL_BANNER);
     p.presenter.onStepChange(value);
     p.presenter.onStepContinue();
     p.presenter.onStepContinue();
@@ -332,7 +369,7 @@ describe("the bank's steps", () => {
         p.presenter.onStepContinue();
         await p.settle();
       }
-      expect(p.calls.at(-1)).toBe("error: Something went wrong. pls check card detail and try again.");
+      expect(p.calls.at(-1)).toBe(DECLINED_BANNER);
       expect(p.state()).toMatchObject({
         stage: { kind: "form" },
         isLoading: false,
@@ -360,7 +397,7 @@ describe("the bank's steps", () => {
     await p.settle();
     await p.wait(VERIFY_POLL_MS);
     expect(p.state().stage).toEqual({ kind: "form" });
-    expect(p.calls.at(-1)).toBe("error: Something went wrong. pls check card detail and try again.");
+    expect(p.calls.at(-1)).toBe(DECLINED_BANNER);
     expect(p.clock.pendingCount).toBe(0);
   });
 });
@@ -385,7 +422,7 @@ describe("after the provider's success", () => {
       "verify ref_1",
       "startPayment (quiet)",
       "startPayment (quiet)",
-      "success: payment successful.",
+      PAID_BANNER,
       "pop",
     ]);
   });
@@ -406,7 +443,7 @@ describe("after the provider's success", () => {
       "verify ref_1",
       "report ref_1",
       "startPayment (quiet)",
-      "error: Something happened. pls try again.",
+      `error: ${text.notCompleted}`,
     ]);
     expect(p.state()).toMatchObject({ stage: { kind: "form" }, cardNumber: "4084 0840 8408 4081" });
     expect(p.clock.pendingCount).toBe(0);

@@ -3,13 +3,14 @@ import type { Clock, TimerHandle } from "../../platform/clock/clock.ts";
 import type { CardCharge, ChargeAnswerKind, ChargeCard, ChargeStep } from "../../platform/payments/CardCharge.ts";
 import { cardNumberError, cc_format, cvvError } from "./cardRules.ts";
 import type { ChargeVerification } from "./registrationActions.ts";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { fillAllFields, payment } = registrationTexts;
 
 /** How often a charge the bank has not settled (or a bank page left open) is checked. */
 export const VERIFY_POLL_MS = 3_000;
 /** How often the server is asked about a payment it is still confirming. */
 export const CONFIRM_POLL_MS = 5_000;
-
-export const CONFIRMING_TEXT = "payment is being confirmed. pls wait.";
 
 /** What the payment screen needs of the world around it. */
 export interface PaymentServices {
@@ -54,6 +55,10 @@ export interface PaymentState {
   chargeError: string;
   stage: PaymentStage;
 }
+
+/** The fee type the payment screen asks for: "nonmember" only for an empty or null year of call. */
+export const feeTypeOf = (yearOfCall: string | null | undefined): string =>
+  yearOfCall === "" || yearOfCall === null ? "nonmember" : "member";
 
 const NAIRA = new Intl.NumberFormat("en-NG", { style: "currency", currency: "NGN" });
 
@@ -150,24 +155,24 @@ export class PaymentPresenter {
     let failures = 0;
     const errors: Partial<PaymentState> = {};
     if (s.cardNumber.trim() === "") {
-      errors.cardNumberError = "card number can not be empty.";
+      errors.cardNumberError = payment.cardNumberEmpty;
       failures++;
     }
     if (s.month === "select") {
-      errors.CVVError = "pls select a month.";
+      errors.CVVError = payment.monthMissing;
       failures++;
     }
     if (s.year === "select") {
-      errors.CVVError = "pls select a year.";
+      errors.CVVError = payment.yearMissing;
       failures++;
     }
     if (s.cvv.trim() === "") {
-      errors.CVVError = "CVV can not be blank.";
+      errors.CVVError = payment.cvvMissing;
       failures++;
     }
     if (failures > 0) {
       this.update(errors);
-      this.services.showError("pls fill all fields.");
+      this.services.showError(fillAllFields);
       return;
     }
     const card: ChargeCard = { number: s.cardNumber.replace(/\s/g, ""), month: s.month, year: s.year, cvv: s.cvv };
@@ -185,7 +190,7 @@ export class PaymentPresenter {
     const stage = this.state.stage;
     if (this.busy || stage.kind !== "answer") return;
     if (stage.value.trim() === "") {
-      this.services.showError("pls fill all fields.");
+      this.services.showError(fillAllFields);
       return;
     }
     this.busy = true;
@@ -226,7 +231,7 @@ export class PaymentPresenter {
   private takeStart(answer: StartPaymentData, when: "appear" | "submit" | "poll"): void {
     if (answer.state === "paid") {
       this.stopTimer();
-      this.services.showSuccess("payment successful.");
+      this.services.showSuccess(payment.paid);
       this.services.popToLogin();
       return;
     }
@@ -239,7 +244,7 @@ export class PaymentPresenter {
       // The provider reports the last charge as never completed: the card may be charged again.
       this.stopTimer();
       this.update({ stage: { kind: "form" } });
-      this.services.showError("Something happened. pls try again.");
+      this.services.showError(payment.notCompleted);
     }
   }
 
@@ -279,7 +284,7 @@ export class PaymentPresenter {
     this.stopTimer();
     this.release();
     this.update({ stage: { kind: "form" }, chargeError: reason });
-    this.services.showError("Something went wrong. pls check card detail and try again.");
+    this.services.showError(payment.declined);
   }
 
   /** The provider said the charge went through: our server checks it and records it. */

@@ -18,6 +18,7 @@ import {
 } from "../../platform/image/imagePicker.ts";
 import { rotationFor } from "../../platform/image/rotation.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
+import { registrationTexts } from "./registrationTexts.ts";
 
 export interface PhotoPickerState {
   height: number;
@@ -85,7 +86,7 @@ export function PhotoPicker({
     width: settings.width ?? 300,
     format: settings.format ?? "JPEG",
     quality: settings.quality ?? 80,
-    pickerTitle: settings.pickerTitle ?? "Select Photo",
+    pickerTitle: settings.pickerTitle ?? registrationTexts.photo.selectPhoto,
   }).current;
   const [disabled, setDisabled] = useState(false);
   const [picture, setPicture] = useState<string | null>(null);

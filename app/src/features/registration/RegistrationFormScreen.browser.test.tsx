@@ -1,13 +1,15 @@
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
-import type { Navigator } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { freshStore } from "../../testing/testStore.ts";
 import { RegistrationFormScreen } from "./RegistrationFormScreen.tsx";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { form: text } = registrationTexts;
 
 const realFetch = globalThis.fetch;
 let banners: string[];
@@ -34,38 +36,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const none = () => {};
-const navigator: Navigator = {
-  pushScreen: none,
-  popToRootScreen: none,
-  showBanner: none,
-  dismissBanner: none,
-  openLightBox: none,
-  closeLightBox: none,
-  showTabBadge: none,
-  setOnNavigatorEvent: () => none,
-};
 const sealed = (record: object) => new Response(ApiEnvelope.encryptRequest(record));
 const overlay = () => document.querySelector('[role="progressbar"]');
 
 function show(member: boolean) {
-  const { store } = createStateStore(memoryStorage());
+  const store = freshStore();
   const branchesBefore = store.getState().branch;
-  mount(
-    <Provider store={store}>
-      {member ? (
-        <RegistrationFormScreen
-          navigator={navigator}
-          title="VARO Member"
-          isMember
-          nameOnRoll="Sani Omolara Nwosu"
-          rollNo="SCN001234"
-          yearOfCall="2010"
-        />
-      ) : (
-        <RegistrationFormScreen navigator={navigator} title="Non VARO Member" isMember={false} />
-      )}
-    </Provider>,
+  const navigator = new FakeNavigator();
+  mountWithStore(
+    member ? (
+      <RegistrationFormScreen
+        navigator={navigator}
+        title={text.memberHeading}
+        isMember
+        nameOnRoll="Sani Omolara Nwosu"
+        rollNo="SCN001234"
+        yearOfCall="2010"
+      />
+    ) : (
+      <RegistrationFormScreen navigator={navigator} title={text.nonMemberHeading} isMember={false} />
+    ),
+    store,
   );
   return { asksForBranches: store.getState().branch !== branchesBefore };
 }
@@ -75,7 +66,7 @@ describe("the registration form without the branch list", () => {
     answers = {};
     // Asking would start at once, as the form is made.
     expect(show(false).asksForBranches).toBe(false);
-    await expect.element(page.getByRole("heading", { name: "Non VARO Member" })).toBeVisible();
+    await expect.element(page.getByRole("heading", { name: text.nonMemberHeading })).toBeVisible();
     expect(overlay()).toBeNull();
   });
 
@@ -83,14 +74,14 @@ describe("the registration form without the branch list", () => {
     answers = {};
     expect(show(true).asksForBranches).toBe(true);
     await expect.poll(() => banners).toEqual(["server error."]);
-    await expect.element(page.getByText("the VARO branches could not be loaded.")).toBeVisible();
+    await expect.element(page.getByText(text.branchesMissing)).toBeVisible();
     expect(overlay()).toBeNull();
 
     answers = { getBranch: () => sealed({ status: "success", data: [{ branch_code: "LAG", branch_name: "Lagos" }] }) };
-    await userEvent.click(page.getByRole("button", { name: "TRY AGAIN" }));
-    await expect.element(page.getByRole("combobox", { name: "SELECT VARO BRANCH" })).toBeVisible();
+    await userEvent.click(page.getByRole("button", { name: text.tryAgain }));
+    await expect.element(page.getByRole("combobox", { name: text.selectBranch })).toBeVisible();
     expect(page.getByRole("option", { name: "Lagos" }).elements()).toHaveLength(2);
-    expect(page.getByText("the VARO branches could not be loaded.").elements()).toHaveLength(0);
+    expect(page.getByText(text.branchesMissing).elements()).toHaveLength(0);
     expect(asked).toEqual(["getBranch", "getBranch"]);
   });
 });

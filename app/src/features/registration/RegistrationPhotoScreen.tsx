@@ -14,8 +14,9 @@ import { HEADING } from "./headingStyle.ts";
 import { PhotoPicker } from "./PhotoPicker.tsx";
 import styles from "./registration.module.css";
 import { photoUpload } from "./registrationActions.ts";
+import { registrationTexts } from "./registrationTexts.ts";
 
-export const NOT_A_PICTURE_BANNER = "that file is not a picture. pls choose a photo.";
+const { photo: text } = registrationTexts;
 
 /** The registrant's photo: picked, shown, uploaded; a successful upload leads on to the payment. */
 export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> = ({
@@ -52,11 +53,11 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
 
   // Whatever the file was, the photo held so far (or none) stays.
   const notAPicture = () =>
-    navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: NOT_A_PICTURE_BANNER } });
+    navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: text.notAPicture } });
 
   const onProceed = () => {
     if (photo === "") {
-      navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: "pls take a photo." } });
+      navigator.showBanner({ screen: "varoApp.ErrorNotification", passProps: { message: text.noPhoto } });
       return;
     }
     void dispatch(photoUpload(user_id, photo));
@@ -84,14 +85,14 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
         >
           <img
             src={defaultAvatar}
-            alt="Your portrait"
+            alt={text.portrait}
             width={200}
             height={200}
             style={{ objectFit: "cover", padding: "30px 0", boxSizing: "content-box", display: "block" }}
           />
         </PhotoPicker>
         <Button className={styles.submit} onPress={onProceed}>
-          PROCEED TO PAYMENT
+          {text.proceed}
         </Button>
       </div>
       {(uploading || isLoading) && <AppLoading />}

@@ -1,3 +1,7 @@
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { payment } = registrationTexts;
+
 /** The card number as shown: the digits, at most sixteen, in groups of four. */
 export function cc_format(text: string): string {
   const digits = text.replace(/\s+/g, "").replace(/[^0-9]/g, "");
@@ -7,15 +11,15 @@ export function cc_format(text: string): string {
 
 /** The error under the card number, on the text as typed (before formatting). */
 export function cardNumberError(text: string): string {
-  if (text.trim() === "") return "card number can not be empty.";
-  if (text.replace(/\s/g, "").length !== 16) return "invalid card number.";
+  if (text.trim() === "") return payment.cardNumberEmpty;
+  if (text.replace(/\s/g, "").length !== 16) return payment.cardNumberInvalid;
   return "";
 }
 
 /** The error under the expiry row when the CVV changes. */
 export function cvvError(text: string): string {
-  if (text.trim() === "") return "CVV can not be empty.";
-  if (text.length !== 3) return "invald CVV.";
+  if (text.trim() === "") return payment.cvvEmpty;
+  if (text.length !== 3) return payment.cvvInvalid;
   return "";
 }
 

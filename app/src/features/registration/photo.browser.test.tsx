@@ -1,15 +1,18 @@
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
 import type { ImagePickerResponse } from "../../platform/image/imagePicker.ts";
-import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { mount, unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
 import { PhotoPicker, readPathOf } from "./PhotoPicker.tsx";
-import { NOT_A_PICTURE_BANNER, RegistrationPhotoScreen } from "./RegistrationPhotoScreen.tsx";
+import { RegistrationPhotoScreen } from "./RegistrationPhotoScreen.tsx";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { photo: text } = registrationTexts;
+/** The texts of the banners the screen showed through its navigator. */
+const shownOn = (navigator: FakeNavigator) => navigator.banners.map((b) => b.passProps.message);
 
 const realFetch = globalThis.fetch;
 let sent: { action?: string; user_id?: unknown; photo?: string }[];
@@ -73,7 +76,7 @@ describe("PhotoPicker", () => {
         <span>tap to choose</span>
       </PhotoPicker>,
     );
-    const button = page.getByRole("button", { name: "Select Photo" });
+    const button = page.getByRole("button", { name: text.selectPhoto });
     await userEvent.click(button);
     await expect.poll(() => calls).toEqual(["start", "response", "User cancelled image picker"]);
     expect(page.getByRole("img").element().getAttribute("src")).toBe("placeholder.svg");
@@ -101,38 +104,24 @@ describe("the photo screen", () => {
       sent.push(record);
       return new Response(ApiEnvelope.encryptRequest({ status: "success", data: { user_id: 99 } }));
     }) as typeof fetch;
-    const pushed: PushOptions[] = [];
-    const shown: string[] = [];
-    const navigator = {
-      pushScreen: (options: PushOptions) => pushed.push(options),
-      popToRootScreen: vi.fn(),
-      showBanner: ({ passProps }: { passProps: { message: string } }) => shown.push(passProps.message),
-      dismissBanner: vi.fn(),
-      openLightBox: vi.fn(),
-      closeLightBox: vi.fn(),
-      showTabBadge: vi.fn(),
-      setOnNavigatorEvent: () => () => {},
-    } satisfies Navigator;
-    const { store } = createStateStore(memoryStorage());
-    mount(
-      <Provider store={store}>
-        <RegistrationPhotoScreen
-          navigator={navigator}
-          title="Photo Upload"
-          email="ada@example.org"
-          user_id="57"
-          amount="40000.00"
-        />
-      </Provider>,
+    const navigator = new FakeNavigator();
+    const { store } = mountWithStore(
+      <RegistrationPhotoScreen
+        navigator={navigator}
+        title={text.heading}
+        email="ada@example.org"
+        user_id="57"
+        amount="40000.00"
+      />,
     );
-    await userEvent.click(page.getByRole("button", { name: "PROCEED TO PAYMENT" }));
-    expect(shown).toEqual(["pls take a photo."]);
+    await userEvent.click(page.getByRole("button", { name: text.proceed }));
+    expect(shownOn(navigator)).toEqual([text.noPhoto]);
     expect(sent).toEqual([]);
 
     // An upload answered elsewhere (the photo slice) is what moves the screen on.
     store.dispatch({ type: "PHOTO_SUCCESS", data: { user_id: 99 } });
-    expect(pushed).toHaveLength(1);
-    expect(pushed[0]).toMatchObject({
+    expect(navigator.pushed).toHaveLength(1);
+    expect(navigator.pushed[0]).toMatchObject({
       screen: "varoApp.ProcessPayment",
       navigatorButtons: { leftButtons: [{}] },
       passProps: { email: "ada@example.org", user_id: 99, amount: "40000.00" },
@@ -141,7 +130,7 @@ describe("the photo screen", () => {
     store.dispatch({ type: "PHOTO_FAILED", data: false });
     // The payment screen records the payment in the same record before it leaves the stack.
     store.dispatch({ type: "PAYMENT_SUCCESS", data: { user_id: 99, txn_status: 1, txn_ref: "ref_1" } });
-    expect(pushed).toHaveLength(1);
+    expect(navigator.pushed).toHaveLength(1);
   });
 });
 
@@ -161,32 +150,19 @@ describe("choosing the photo", () => {
     ["a file that is not a picture", new File(["%PDF-1.7"], "cv.pdf", { type: "application/pdf" })],
     ["a file that only claims to be one", new File(["not really a png"], "me.png", { type: "image/png" })],
   ])("says so for %s, offering camera and gallery alike, and keeps the placeholder", async (_what, file) => {
-    const shown: string[] = [];
-    const navigator = {
-      pushScreen: vi.fn(),
-      popToRootScreen: vi.fn(),
-      showBanner: ({ passProps }: { passProps: { message: string } }) => shown.push(passProps.message),
-      dismissBanner: vi.fn(),
-      openLightBox: vi.fn(),
-      closeLightBox: vi.fn(),
-      showTabBadge: vi.fn(),
-      setOnNavigatorEvent: () => () => {},
-    } satisfies Navigator;
-    const { store } = createStateStore(memoryStorage());
-    mount(
-      <Provider store={store}>
-        <RegistrationPhotoScreen navigator={navigator} title="Photo Upload" email="ada@example.org" user_id="57" />
-      </Provider>,
+    const navigator = new FakeNavigator();
+    mountWithStore(
+      <RegistrationPhotoScreen navigator={navigator} title={text.heading} email="ada@example.org" user_id="57" />,
     );
     // The tap opens the phone's chooser; the test stands in for the delegate's pick.
     const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
-    await userEvent.click(page.getByRole("button", { name: "Select Photo" }));
+    await userEvent.click(page.getByRole("button", { name: text.selectPhoto }));
     const input = await choose(file);
     expect(click).toHaveBeenCalled();
     expect(input.accept).toBe("image/*");
     expect(input.hasAttribute("capture")).toBe(false);
-    await expect.poll(() => shown).toEqual([NOT_A_PICTURE_BANNER]);
+    await expect.poll(() => shownOn(navigator)).toEqual([text.notAPicture]);
     await expect.poll(() => document.querySelector('[role="progressbar"]')).toBeNull();
-    expect(page.getByRole("img", { name: "Your portrait" }).element().getAttribute("src")).not.toMatch(/^blob:/);
+    expect(page.getByRole("img", { name: text.portrait }).element().getAttribute("src")).not.toMatch(/^blob:/);
   });
 });

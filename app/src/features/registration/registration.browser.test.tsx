@@ -1,19 +1,19 @@
-import type { ReactNode } from "react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ApiEnvelope } from "../../api/ApiEnvelope.ts";
 import { AppConfig } from "../../api/AppConfig.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
-import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
 import type { CardCharge, ChargeCard, ChargeStep } from "../../platform/payments/CardCharge.ts";
 import { setDeviceCardCharge } from "../../platform/payments/deviceCardCharge.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
 import { ProcessPaymentScreen } from "./ProcessPaymentScreen.tsx";
 import { RegistrationFormScreen } from "./RegistrationFormScreen.tsx";
 import { RegistrationScreen } from "./RegistrationScreen.tsx";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { fillAllFields, validation: v, form: f, payment: pay } = registrationTexts;
 
 type Answer = { status: string; data?: unknown } | (() => Promise<{ status: string; data?: unknown }>);
 type Record_ = { action?: string; [field: string]: unknown };
@@ -52,29 +52,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fakeNavigator() {
-  const pushed: PushOptions[] = [];
-  const shown: string[] = [];
-  const navigator = {
-    pushScreen: (options: PushOptions) => pushed.push(options),
-    popToRootScreen: vi.fn(),
-    showBanner: ({ passProps }: { passProps: { message: string } }) => shown.push(passProps.message),
-    dismissBanner: vi.fn(),
-    openLightBox: vi.fn(),
-    closeLightBox: vi.fn(),
-    showTabBadge: vi.fn(),
-    setOnNavigatorEvent: () => () => {},
-  } satisfies Navigator;
-  return { navigator, pushed, shown };
-}
+/** The texts of the banners the screen showed through its navigator. */
+const shownOn = (navigator: FakeNavigator) => navigator.banners.map((b) => b.passProps.message);
 
-function render(ui: (store: StateStore) => ReactNode) {
-  const { store } = createStateStore(memoryStorage());
-  mount(<Provider store={store}>{ui(store)}</Provider>);
-  return store;
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** A suggestion row as a screen reader names it: the name, then the branch and year that tell it apart. */
+const suggestionName = (name: string, branch: string, year: string) =>
+  `${name} ${branch}${v.detailSeparator}${v.calledIn(year)}`;
 
 const ROLL = [{ name: "Sani Omolara Nwosu" }, { name: "Sani Bello Adeyemi" }];
 
@@ -84,9 +67,9 @@ describe("member validation", () => {
       r.action === "getMember"
         ? { status: "success", data: String(r.name).length > 0 ? ROLL : [] }
         : { status: "success", data: { EnrolNo: "SCN001234", YearOfCall: "2010" } };
-    const { navigator, pushed } = fakeNavigator();
-    render(() => <RegistrationScreen navigator={navigator} />);
-    const name = page.getByRole("combobox", { name: "NAME" });
+    const navigator = new FakeNavigator();
+    mountWithStore(<RegistrationScreen navigator={navigator} />);
+    const name = page.getByRole("combobox", { name: v.name });
 
     await userEvent.type(name, "San");
     // The envelope's code loads with the first request: the three go out a moment after the typing.
@@ -106,21 +89,21 @@ describe("member validation", () => {
     await userEvent.keyboard("{Enter}");
     expect(name.element()).toHaveProperty("value", "Sani Omolara Nwosu");
 
-    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    await userEvent.click(page.getByRole("button", { name: v.validate }));
     expect(sent.at(-1)).toEqual({ action: "validate", name: "Sani Omolara Nwosu" });
-    await expect.element(page.getByRole("button", { name: "REGISTER" })).toBeVisible();
-    expect(page.getByLabelText("SUPREME COURT ENROLLMENT NUMBER (SCN)").element()).toHaveProperty("value", "SCN001234");
+    await expect.element(page.getByRole("button", { name: v.register })).toBeVisible();
+    expect(page.getByLabelText(v.scn).element()).toHaveProperty("value", "SCN001234");
     expect(name.element()).toHaveProperty("readOnly", true);
     expect(banners).toEqual(["member validated successfully."]);
 
     const before = sent.length;
-    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    await userEvent.click(page.getByRole("button", { name: v.register }));
     expect(sent).toHaveLength(before);
-    expect(pushed[0]).toMatchObject({
+    expect(navigator.pushed[0]).toMatchObject({
       screen: "varoApp.RegistrationForm",
       animationType: "fade",
       passProps: {
-        title: "VARO Member",
+        title: f.memberHeading,
         nameOnRoll: "Sani Omolara Nwosu",
         isMember: true,
         rollNo: "SCN001234",
@@ -132,28 +115,29 @@ describe("member validation", () => {
   it("brings a tapped-away list back at the next slice change, and keeps it on a failed lookup", async () => {
     script = (r) =>
       r.action === "getMember"
-        ? r.name === "Sani x"
+        ? r.name === "Sani Omolara Nwosu x"
           ? { status: "failed" }
           : { status: "success", data: ROLL }
         : { status: "failed" };
-    const { navigator, shown } = fakeNavigator();
-    render(() => <RegistrationScreen navigator={navigator} />);
-    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
-    expect(shown).toEqual(["pls fill all fields."]);
+    const navigator = new FakeNavigator();
+    const { store } = mountWithStore(<RegistrationScreen navigator={navigator} />);
+    await userEvent.click(page.getByRole("button", { name: v.validate }));
+    expect(shownOn(navigator)).toEqual([fillAllFields]);
     expect(sent).toHaveLength(0);
 
-    await userEvent.type(page.getByRole("combobox", { name: "NAME" }), "Sani");
+    await userEvent.type(page.getByRole("combobox", { name: v.name }), "Sani");
     // Every answer in before the tap: a late one would bring the list back, as it should.
     await expect.poll(() => sent.length).toBe(4);
     await userEvent.click(page.getByRole("option", { name: "Sani Omolara Nwosu" }));
     expect(page.getByRole("option").elements()).toHaveLength(0);
-    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
-    await settle();
-    expect(page.getByRole("option").elements()).toHaveLength(2);
-    expect(banners).toEqual(["member does not exist. pls check your credentials and try again."]);
+    await userEvent.click(page.getByRole("button", { name: v.validate }));
+    // The refusal's banner follows its slice change, and that change brings the list back.
+    await expect.poll(() => banners).toEqual(["member does not exist. pls check your credentials and try again."]);
+    await expect.poll(() => page.getByRole("option").elements()).toHaveLength(2);
 
-    await userEvent.type(page.getByRole("combobox", { name: "NAME" }), " x");
-    await settle();
+    await userEvent.type(page.getByRole("combobox", { name: v.name }), " x");
+    // The lookup for the picked name and " x" has failed once the suggestion record is emptied: the list shown stays.
+    await expect.poll(() => store.getState().suggest.data.data).toBeNull();
     expect(page.getByRole("option").elements()).toHaveLength(2);
   });
 
@@ -170,30 +154,30 @@ describe("member validation", () => {
         : r.key === undefined
           ? { status: "failed" }
           : { status: "success", data: { EnrolNo: "SCN700002", YearOfCall: "2015" } };
-    const { navigator } = fakeNavigator();
-    render(() => <RegistrationScreen navigator={navigator} />);
-    const name = page.getByRole("combobox", { name: "NAME" });
+    const navigator = new FakeNavigator();
+    mountWithStore(<RegistrationScreen navigator={navigator} />);
+    const name = page.getByRole("combobox", { name: v.name });
     await userEvent.type(name, "Ada");
-    await userEvent.click(page.getByRole("option", { name: "Ada Obi Kaduna · called 2001" }));
+    await userEvent.click(page.getByRole("option", { name: suggestionName("Ada Obi", "Kaduna", "2001") }));
     // Typed over, the name is the delegate's own again: no pick goes with it.
     await userEvent.type(name, " ");
-    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    await userEvent.click(page.getByRole("button", { name: v.validate }));
     expect(sent.at(-1)).toEqual({ action: "validate", name: "Ada Obi " });
-    await userEvent.click(page.getByRole("option", { name: "Ada Obi Abuja · called 2015" }));
-    await userEvent.click(page.getByRole("button", { name: "VALIDATE" }));
+    await userEvent.click(page.getByRole("option", { name: suggestionName("Ada Obi", "Abuja", "2015") }));
+    await userEvent.click(page.getByRole("button", { name: v.validate }));
     expect(sent.at(-1)).toEqual({ action: "validate", name: "Ada Obi", key: 12 });
-    await expect.element(page.getByRole("button", { name: "REGISTER" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: v.register })).toBeVisible();
   });
 
   it("opens the non-member form without a request", async () => {
     script = () => ({ status: "success", data: [] });
-    const { navigator, pushed } = fakeNavigator();
-    render(() => <RegistrationScreen navigator={navigator} />);
-    await userEvent.click(page.getByRole("button", { name: "NON VARO MEMBER" }));
+    const navigator = new FakeNavigator();
+    mountWithStore(<RegistrationScreen navigator={navigator} />);
+    await userEvent.click(page.getByRole("button", { name: v.nonMember }));
     expect(sent).toHaveLength(0);
-    expect(pushed[0]).toMatchObject({
+    expect(navigator.pushed[0]).toMatchObject({
       screen: "varoApp.RegistrationForm",
-      passProps: { title: "Non VARO Member", isMember: false },
+      passProps: { title: f.nonMemberHeading, isMember: false },
     });
   });
 });
@@ -209,37 +193,37 @@ describe("the registration form", () => {
         : r.action === "getAmount"
           ? { status: "success", data: { amount: "40000.00" } }
           : { status: "success", data: { user_id: 57 } };
-    const { navigator, pushed } = fakeNavigator();
-    render(() => <RegistrationFormScreen navigator={navigator} title="Non VARO Member" isMember={false} />);
-    await expect.element(page.getByRole("heading", { name: "Non VARO Member" })).toBeVisible();
-    expect(page.getByLabelText("CONFERENCE FEE").element()).toHaveProperty("value", "0.00");
+    const navigator = new FakeNavigator();
+    mountWithStore(<RegistrationFormScreen navigator={navigator} title={f.nonMemberHeading} isMember={false} />);
+    await expect.element(page.getByRole("heading", { name: f.nonMemberHeading })).toBeVisible();
+    expect(page.getByLabelText(f.fee).element()).toHaveProperty("value", "0.00");
 
-    await userEvent.selectOptions(page.getByRole("combobox", { name: "SELECT TITLE" }), "MRS");
+    await userEvent.selectOptions(page.getByRole("combobox", { name: f.selectTitle }), "MRS");
     expect(sent.at(-1)).toEqual({ action: "getAmount", title: "MRS", type: "nonMember" });
-    await expect.element(page.getByLabelText("CONFERENCE FEE")).toHaveValue("40000.00");
+    await expect.element(page.getByLabelText(f.fee)).toHaveValue("40000.00");
 
-    await userEvent.type(field("FIRST NAME"), "Ada ");
-    expect(field("FIRST NAME").element()).toHaveProperty("value", "Ada");
-    await userEvent.type(field("LAST NAME"), "Obi");
-    await userEvent.selectOptions(page.getByRole("combobox", { name: "GENDER" }), "female");
-    await userEvent.type(field("PHONE NUMBER"), "0803123456");
-    await expect.element(error("invalid phone number.")).toBeVisible();
-    await userEvent.type(field("EMAIL ADDRESS"), "ada@example.org ");
-    expect(field("EMAIL ADDRESS").element()).toHaveProperty("value", "ada@example.org");
-    expect(page.getByText("invalid email address").elements()).toHaveLength(0);
-    await userEvent.type(field("ORGANIZATION"), "Obi & Co ");
-    expect(field("ORGANIZATION").element()).toHaveProperty("value", "Obi & Co ");
+    await userEvent.type(field(f.firstname), "Ada ");
+    expect(field(f.firstname).element()).toHaveProperty("value", "Ada");
+    await userEvent.type(field(f.lastname), "Obi");
+    await userEvent.selectOptions(page.getByRole("combobox", { name: f.gender }), "female");
+    await userEvent.type(field(f.phone), "0803123456");
+    await expect.element(error(f.changeErrors.phoneLength)).toBeVisible();
+    await userEvent.type(field(f.email), "ada@example.org ");
+    expect(field(f.email).element()).toHaveProperty("value", "ada@example.org");
+    expect(page.getByText(f.changeErrors.emailInvalid).elements()).toHaveLength(0);
+    await userEvent.type(field(f.organization), "Obi & Co ");
+    expect(field(f.organization).element()).toHaveProperty("value", "Obi & Co ");
 
-    const password = page.getByLabelText("PASSWORD", { exact: true });
-    const confirm = page.getByLabelText("CONFIRM PASSWORD");
+    const password = page.getByLabelText(f.password, { exact: true });
+    const confirm = page.getByLabelText(f.confirmPassword);
     await userEvent.type(password, "secret");
-    await expect.element(error("password does not match.")).toBeVisible();
+    await expect.element(error(f.changeErrors.passwordMismatch)).toBeVisible();
     await userEvent.type(confirm, "secret");
-    expect(page.getByText("password does not match.").elements()).toHaveLength(0);
+    expect(page.getByText(f.changeErrors.passwordMismatch).elements()).toHaveLength(0);
     await userEvent.clear(confirm);
-    await expect.element(error("confirm password.")).toBeVisible();
+    await expect.element(error(f.changeErrors.confirmBlank)).toBeVisible();
 
-    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
+    await userEvent.click(page.getByRole("button", { name: f.register }));
     const registration = sent.at(-1);
     expect(registration).toEqual({
       action: "regNonMember",
@@ -271,12 +255,17 @@ describe("the registration form", () => {
       "amount",
       "password",
     ]);
-    await expect.element(page.getByRole("button", { name: "NEXT" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: f.next })).toBeVisible();
     expect(banners).toContain("registration successfully.");
-    await userEvent.click(page.getByRole("button", { name: "NEXT" }));
-    expect(pushed[0]).toMatchObject({
+    await userEvent.click(page.getByRole("button", { name: f.next }));
+    expect(navigator.pushed[0]).toMatchObject({
       screen: "varoApp.RegistrationPhoto",
-      passProps: { title: "Photo Upload", email: "ada@example.org", user_id: "57", amount: "40000.00" },
+      passProps: {
+        title: registrationTexts.photo.heading,
+        email: "ada@example.org",
+        user_id: "57",
+        amount: "40000.00",
+      },
     });
   });
 
@@ -285,25 +274,25 @@ describe("the registration form", () => {
       r.action === "getBranch"
         ? { status: "success", data: [{ branch_code: "LAG", branch_name: "Lagos" }] }
         : { status: "failed" };
-    const { navigator, shown } = fakeNavigator();
-    render(() => (
+    const navigator = new FakeNavigator();
+    mountWithStore(
       <RegistrationFormScreen
         navigator={navigator}
-        title="VARO Member"
+        title={f.memberHeading}
         isMember
         nameOnRoll="Sani Omolara Nwosu"
         rollNo="SCN001234"
         yearOfCall="2010"
-      />
-    ));
-    await expect.element(page.getByRole("combobox", { name: "SELECT VARO BRANCH" })).toBeVisible();
+      />,
+    );
+    await expect.element(page.getByRole("combobox", { name: f.selectBranch })).toBeVisible();
     expect(page.getByRole("option", { name: "Lagos" }).elements()).toHaveLength(2);
-    await userEvent.click(page.getByRole("button", { name: "REGISTER" }));
-    expect(shown).toEqual(["pls fill all fields."]);
+    await userEvent.click(page.getByRole("button", { name: f.register }));
+    expect(shownOn(navigator)).toEqual([fillAllFields]);
     expect(sent.map((r) => r.action)).toEqual(["getBranch"]);
     const invalid = document.querySelectorAll('[aria-invalid="true"]');
     expect(invalid).toHaveLength(10);
-    expect(field("FIRST NAME").element().getAttribute("maxlength")).toBe("100");
+    expect(field(f.firstname).element().getAttribute("maxlength")).toBe("100");
   });
 });
 
@@ -359,14 +348,18 @@ describe("the payment screen", () => {
   });
 
   async function fillCard() {
-    await userEvent.type(page.getByRole("textbox", { name: "CARD NUMBER" }), "4084080000001118");
-    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).element()).toHaveProperty("value", "4084 0800 0000 1118");
-    await userEvent.selectOptions(page.getByRole("combobox", { name: "MONTH" }), "03");
-    const year = (page.getByRole("combobox", { name: "YEAR" }).element() as HTMLSelectElement).options[2]?.value ?? "";
-    await userEvent.selectOptions(page.getByRole("combobox", { name: "YEAR" }), year);
-    await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "12");
-    await expect.element(page.getByText("invald CVV.")).toBeVisible();
-    await userEvent.type(page.getByRole("textbox", { name: "CVV" }), "3");
+    await userEvent.type(page.getByRole("textbox", { name: pay.cardNumber }), "4084080000001118");
+    expect(page.getByRole("textbox", { name: pay.cardNumber }).element()).toHaveProperty(
+      "value",
+      "4084 0800 0000 1118",
+    );
+    await userEvent.selectOptions(page.getByRole("combobox", { name: pay.month }), "03");
+    const year =
+      (page.getByRole("combobox", { name: pay.year }).element() as HTMLSelectElement).options[2]?.value ?? "";
+    await userEvent.selectOptions(page.getByRole("combobox", { name: pay.year }), year);
+    await userEvent.type(page.getByRole("textbox", { name: pay.cvv }), "12");
+    await expect.element(page.getByText(pay.cvvInvalid)).toBeVisible();
+    await userEvent.type(page.getByRole("textbox", { name: pay.cvv }), "3");
     return year;
   }
 
@@ -382,29 +375,29 @@ describe("the payment screen", () => {
         : r.action === "startPayment"
           ? started("ref_1")
           : { status: "success", data: { user_id: 57, txn_status: 1, txn_ref: "ref_1" } };
-    const { navigator } = fakeNavigator();
-    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} amount="99.00" />);
+    const navigator = new FakeNavigator();
+    mountWithStore(<ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} amount="99.00" />);
     await expect.element(page.getByText("₦60,000.00")).toBeVisible();
-    expect(page.getByText("AMOUNT", { exact: true }).elements()).toHaveLength(1);
+    expect(page.getByText(pay.amount, { exact: true }).elements()).toHaveLength(1);
     expect(sent).toEqual([
       { action: "getAmount", type: "member" },
       { action: "startPayment", user_id: 57 },
     ]);
 
     const year = await fillCard();
-    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
+    await userEvent.click(page.getByRole("button", { name: pay.submit }));
     await expect.element(page.getByText("Please enter your 4-digit card PIN")).toBeVisible();
-    expect(page.getByRole("button", { name: "SUBMIT" }).elements()).toHaveLength(0);
+    expect(page.getByRole("button", { name: pay.submit }).elements()).toHaveLength(0);
     expect(charges.charged).toEqual([
       { accessCode: "ac_ref_1", card: { number: "4084080000001118", month: "03", year, cvv: "123" } },
     ]);
-    const pin = page.getByLabelText("PIN", { exact: true });
+    const pin = page.getByLabelText(pay.steps.send_pin, { exact: true });
     expect(pin.element()).toHaveProperty("type", "password");
     expect(pin.element().getAttribute("inputmode")).toBe("numeric");
     await userEvent.type(pin, "123456");
     expect(pin.element()).toHaveProperty("value", "1234");
-    await userEvent.click(page.getByRole("button", { name: "CONTINUE" }));
-    await expect.poll(() => navigator.popToRootScreen.mock.calls.length).toBe(1);
+    await userEvent.click(page.getByRole("button", { name: pay.continue }));
+    await expect.poll(() => navigator.poppedToRoot).toBe(1);
     expect(charges.answered).toEqual(["1234"]);
     expect(verified).toEqual(["ref_1"]);
     expect(sent.at(-1)).toEqual({ action: "processPayment", user_id: 57, txn_ref: "ref_1" });
@@ -424,19 +417,19 @@ describe("the payment screen", () => {
       r.action === "startPayment"
         ? (startAnswers.shift() ?? { status: "failed" })
         : { status: "success", data: { amount: "60000.00" } };
-    const { navigator, shown } = fakeNavigator();
-    render(() => <ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} />);
+    const navigator = new FakeNavigator();
+    mountWithStore(<ProcessPaymentScreen navigator={navigator} email="ada@example.org" user_id={57} />);
     await fillCard();
-    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
+    await userEvent.click(page.getByRole("button", { name: pay.submit }));
     await expect.element(page.getByText("Declined", { exact: true })).toBeVisible();
-    expect(shown).toEqual(["Something went wrong. pls check card detail and try again."]);
+    expect(shownOn(navigator)).toEqual([pay.declined]);
     expect(page.getByRole("progressbar").elements()).toHaveLength(0);
-    expect(page.getByRole("textbox", { name: "CVV" }).element()).toHaveProperty("value", "123");
+    expect(page.getByRole("textbox", { name: pay.cvv }).element()).toHaveProperty("value", "123");
 
-    await userEvent.click(page.getByRole("button", { name: "SUBMIT" }));
-    await expect.element(page.getByText("payment is being confirmed. pls wait.")).toBeVisible();
-    expect(page.getByRole("button", { name: "SUBMIT" }).elements()).toHaveLength(0);
-    expect(page.getByRole("textbox", { name: "CARD NUMBER" }).elements()).toHaveLength(0);
+    await userEvent.click(page.getByRole("button", { name: pay.submit }));
+    await expect.element(page.getByText(pay.confirming)).toBeVisible();
+    expect(page.getByRole("button", { name: pay.submit }).elements()).toHaveLength(0);
+    expect(page.getByRole("textbox", { name: pay.cardNumber }).elements()).toHaveLength(0);
     expect(otherRequests).toEqual([]);
   });
 });

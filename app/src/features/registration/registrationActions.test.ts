@@ -5,7 +5,7 @@ import { createEnvelope, nobleCipher } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../api/ApiClient.ts";
 import type { Action } from "../../store/Action.ts";
-import { autoSuggest, type ChargeVerification, startPaymentDataOf, verifyCharge } from "./registrationActions.ts";
+import { autoSuggest, type ChargeVerification, verifyCharge } from "./registrationActions.ts";
 
 /** A loopback stand-in for our server's verify proxy: each reference names its answer. */
 const ANSWERS: Record<string, { status: number; body: string }> = {
@@ -46,42 +46,6 @@ describe("verifyCharge", () => {
     ["garbled", "unknown"],
   ])("%s → %s", async (reference, verification) => {
     expect(await verifyCharge(reference, client)).toBe(verification);
-  });
-});
-
-describe("the startPayment answer", () => {
-  const charge = {
-    state: "charge",
-    reference: "varo_1",
-    access_code: "ac_1",
-    amount: "60000.00",
-    amount_kobo: 6_000_000,
-    email: "ada@example.org",
-  };
-
-  it.each([
-    [charge, charge],
-    [{ ...charge, extra: "dropped" }, charge],
-    [
-      { state: "confirming", reference: "varo_1", amount: "60000.00" },
-      { state: "confirming", reference: "varo_1", amount: "60000.00" },
-    ],
-    [
-      { state: "paid", txn_ref: "varo_1" },
-      { state: "paid", txn_ref: "varo_1" },
-    ],
-  ])("takes %j", (data, taken) => {
-    expect(startPaymentDataOf(data)).toEqual(taken);
-  });
-
-  it.each([
-    [{ ...charge, access_code: "" }],
-    [{ ...charge, amount_kobo: "6000000" }],
-    [{ state: "confirming", amount: "60000.00" }],
-    [{ state: "refunded" }],
-    [null],
-  ])("refuses %j: no charge is made on part of an answer", (data) => {
-    expect(() => startPaymentDataOf(data)).toThrow(TypeError);
   });
 });
 

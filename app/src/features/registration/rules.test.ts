@@ -3,7 +3,9 @@ import { rotationFor } from "../../platform/image/rotation.ts";
 import { cardNumberError, cc_format, chargeAmount, cvvError, expiryYears, koboOf } from "./cardRules.ts";
 import { isValidEmail } from "./fieldRules.ts";
 import { registrationRecord } from "./registrationActions.ts";
-import { initialFormState, submitChecks } from "./registrationFormState.ts";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { payment: text } = registrationTexts;
 
 describe("the e-mail rule", () => {
   it.each([
@@ -55,21 +57,21 @@ describe("cc_format", () => {
 
 describe("card and CVV texts", () => {
   it.each([
-    ["", "card number can not be empty."],
-    ["   ", "card number can not be empty."],
+    ["", text.cardNumberEmpty],
+    ["   ", text.cardNumberEmpty],
     ["4111 1111 1111 1111", ""],
-    ["4111 1111 1111 11112", "invalid card number."],
-    ["411111111111111", "invalid card number."],
-    ["4111-1111-1111-1111", "invalid card number."],
+    ["4111 1111 1111 11112", text.cardNumberInvalid],
+    ["411111111111111", text.cardNumberInvalid],
+    ["4111-1111-1111-1111", text.cardNumberInvalid],
   ])("card %j → %j", (typed, error) => {
     expect(cardNumberError(typed)).toBe(error);
   });
 
   it.each([
-    ["", "CVV can not be empty."],
-    [" ", "CVV can not be empty."],
-    ["12", "invald CVV."],
-    ["1234", "invald CVV."],
+    ["", text.cvvEmpty],
+    [" ", text.cvvEmpty],
+    ["12", text.cvvInvalid],
+    ["1234", text.cvvInvalid],
     [" 12", ""],
     ["123", ""],
   ])("CVV %j → %j", (typed, error) => {
@@ -124,35 +126,6 @@ describe("the rotation rule", () => {
     [undefined, 0],
   ])("%s° recorded → turned by %i°", (recorded, turn) => {
     expect(rotationFor(recorded)).toBe(turn);
-  });
-});
-
-describe("the untouched form's submit checks", () => {
-  it.each([
-    [true, 10],
-    [false, 8],
-  ])("member form %s: %i failures, none for middle name or confirmation", (isMember, count) => {
-    const { errors, failures } = submitChecks(initialFormState(), isMember);
-    expect(failures).toBe(count);
-    expect(Object.keys(errors)).toHaveLength(count);
-    expect(errors).not.toHaveProperty("confPasswordError");
-    expect(errors.firstnameError).toBe("firstname can not be blank.");
-    expect(errors.passwordError).toBe("password can not be blank");
-  });
-
-  it("lets an organisation of blanks and a short phone number through", () => {
-    const filled = {
-      ...initialFormState(),
-      title: "MR",
-      firstname: "Ada",
-      lastname: "Obi",
-      gender: "female",
-      phone: "0803",
-      email: "ada@example.org",
-      organization: "   ",
-      password: "secret",
-    };
-    expect(submitChecks(filled, false).failures).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   type RowRecord,
   renderColumns,
 } from "./ganttLayout.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { venueWallClock } from "./venueClock.ts";
 
 export interface GanttChartProps {
@@ -52,7 +53,7 @@ export function GanttChart({ sessions, day, width, now, timeZone, frameStyle }: 
     <div className={styles.frame} style={frameStyle}>
       <div className={styles.area} style={{ width, height }}>
         <DrawnGrid containerWidth={width} height={height} startTime={dayStart} endTime={dayEnd} />
-        <ol className={styles.rows} style={{ top: ROWS_TOP }} aria-label={`Day ${day} at a glance`}>
+        <ol className={styles.rows} style={{ top: ROWS_TOP }} aria-label={scheduleTexts.glance(day)}>
           {filtered.map((row, i) => (
             <DrawnRow
               key={row.title}
@@ -116,7 +117,7 @@ export function GanttRow({
   const { left, width } = calculateSize({ containerWidth, dayStart, dayEnd, sessionStart, sessionEnd });
   // A new colour at every drawing: the bars change colour with each refresh.
   const color = barColor(title);
-  const mark = marks.cancelled ? "cancelled" : marks.moved ? "moved" : undefined;
+  const mark = marks.cancelled ? scheduleTexts.cancelled : marks.moved ? scheduleTexts.moved : undefined;
   const previous = !marks.cancelled && marks.previous;
   const ghost =
     previous && previous.start_time >= dayStart && previous.end_time <= dayEnd
@@ -132,7 +133,7 @@ export function GanttRow({
     <li className={styles.row} style={{ top: offset, left, height: ROW_HEIGHT }}>
       <span className={styles.rowTitle} style={{ fontFamily: `"${Fonts.default}", sans-serif` }}>
         {marks.cancelled ? <s>{title}</s> : title}
-        {mark && <span className={styles.rowMark}>{` · ${mark}`}</span>}
+        {mark && <span className={styles.rowMark}>{`${scheduleTexts.separator}${mark}`}</span>}
       </span>
       <span className={styles.barBox} style={{ width: width + 6 }}>
         <span

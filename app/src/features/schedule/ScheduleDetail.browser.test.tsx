@@ -1,55 +1,27 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { flushSync } from "react-dom";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../api/AppConfig.ts";
 import { pressBack } from "../../platform/back-button/backButton.ts";
-import type { Navigator, NavigatorEvent } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { freshStore } from "../../testing/testStore.ts";
 import { starredIds } from "./agenda/stars.ts";
 import { ScheduleDetail } from "./ScheduleDetail.tsx";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { session } from "./sessionFixture.ts";
+
+const calendar = scheduleTexts.calendar;
 
 afterEach(unmountAll);
 
-function detailNavigator() {
-  const state = { pops: 0, handlers: new Set<(event: NavigatorEvent) => void>() };
-  const none = () => {};
-  const navigator: Navigator = {
-    pushScreen: none,
-    popToRootScreen: () => {
-      state.pops += 1;
-    },
-    showBanner: none,
-    dismissBanner: none,
-    openLightBox: none,
-    closeLightBox: none,
-    showTabBadge: none,
-    setOnNavigatorEvent: (handler) => {
-      state.handlers.add(handler);
-      return () => state.handlers.delete(handler);
-    },
-  };
-  const emit = (id: "willAppear" | "willDisappear") => {
-    for (const handler of state.handlers) handler({ type: "ScreenChangedEvent", id });
-  };
-  return { navigator, state, emit };
-}
-
 /** The detail over a store of its own; the texts of its facts block, in order. */
-function showDetail(shown: ScheduleSession, navigator = detailNavigator().navigator, store = freshStore()) {
-  const host = mount(
-    <Provider store={store}>
-      <ScheduleDetail navigator={navigator} session={shown} />
-    </Provider>,
-  );
+function showDetail(shown: ScheduleSession, navigator = new FakeNavigator(), store = freshStore()) {
+  const { host } = mountWithStore(<ScheduleDetail navigator={navigator} session={shown} />, store);
   const facts = () => [...(host.querySelector("header + div > div")?.children ?? [])].map((e) => e.textContent);
   return { host, store, facts };
 }
-
-const freshStore = (): StateStore => createStateStore(memoryStorage()).store;
 
 describe("the session detail", () => {
   it("shows day and time, the whole title, the duration in capitals, the description and the speaker", () => {
@@ -80,14 +52,14 @@ describe("the session detail", () => {
   });
 
   it("goes back to the Schedule tab on a back press while in view, and leaves the press alone out of view", () => {
-    const { navigator, state, emit } = detailNavigator();
+    const navigator = new FakeNavigator();
     showDetail(session(), navigator);
-    emit("willAppear");
+    navigator.screenChanged("willAppear");
     expect(pressBack()).toBe(true);
-    expect(state.pops).toBe(1);
-    emit("willDisappear");
+    expect(navigator.poppedToRoot).toBe(1);
+    navigator.screenChanged("willDisappear");
     expect(pressBack()).toBe(false);
-    expect(state.pops).toBe(1);
+    expect(navigator.poppedToRoot).toBe(1);
   });
 
   it("follows the schedule: a move, a room and a cancellation show once a refresh brings them", () => {
@@ -113,13 +85,15 @@ describe("the session detail", () => {
     expect(host.querySelector("s")?.textContent).toBe("9:00am");
 
     refresh({ cancelled: true });
-    expect(facts().slice(0, 2)).toEqual(["DAY 1  |  9:00am", "cancelled"]);
+    expect(facts().slice(0, 2)).toEqual(["DAY 1  |  9:00am", scheduleTexts.cancelled]);
     expect(getComputedStyle(host.querySelector('[role="heading"]') as Element).textDecorationLine).toBe("line-through");
   });
 
   it("has the session's star, a toggle named after it", () => {
     const { host, store } = showDetail(session({ id: 12, title: "Opening Plenary" }));
-    const star = host.querySelector<HTMLButtonElement>('button[aria-label="Star Opening Plenary"]') as HTMLElement;
+    const star = host.querySelector<HTMLButtonElement>(
+      `button[aria-label="${scheduleTexts.star("Opening Plenary")}"]`,
+    ) as HTMLElement;
     const box = star.getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     expect(star.getAttribute("aria-pressed")).toBe("false");
@@ -135,14 +109,14 @@ describe("the session detail", () => {
       data: { url: "https://varo.example/calendar/abc.ics", webcal_url: "webcal://varo.example/calendar/abc.ics" },
     });
     const { host } = showDetail(session({ id: "a 7" }), undefined, store);
-    const add = [...host.querySelectorAll("a")].find((a) => a.textContent === "Add to calendar");
+    const add = [...host.querySelectorAll("a")].find((a) => a.textContent === calendar.add);
     expect(add?.getAttribute("href")).toBe(`${AppConfig.apiServerBase}/calendar/session/a%207.ics`);
     expect(add?.hasAttribute("download")).toBe(true);
     const address = host.querySelector<HTMLInputElement>("input[readonly]");
     expect(address?.value).toBe("https://varo.example/calendar/abc.ics");
-    expect(host.querySelector(`label[for="${address?.id}"]`)?.textContent).toBe("Calendar address");
-    const open = [...host.querySelectorAll("a")].find((a) => a.textContent === "Open in calendar");
+    expect(host.querySelector(`label[for="${address?.id}"]`)?.textContent).toBe(calendar.address);
+    const open = [...host.querySelectorAll("a")].find((a) => a.textContent === calendar.open);
     expect(open?.getAttribute("href")).toBe("webcal://varo.example/calendar/abc.ics");
-    expect([...host.querySelectorAll("button")].map((b) => b.textContent)).toContain("New address");
+    expect([...host.querySelectorAll("button")].map((b) => b.textContent)).toContain(calendar.newAddress);
   });
 });

@@ -11,6 +11,7 @@ import { useStar } from "./agenda/useStar.ts";
 import styles from "./ScheduleDetail.module.css";
 import { SessionMarkLine } from "./SessionList.tsx";
 import { formatDuration, formatTime, parseInstant } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { marksOf } from "./sessionMarks.ts";
 
 export interface ScheduleDetailProps extends ScreenProps {
@@ -55,6 +56,7 @@ function useCurrentSession(tapped: ScheduleSession): ScheduleSession {
 }
 
 const item = { marginBottom: 10 };
+const texts = scheduleTexts.detail;
 
 /** One session: its day and time, title, length, place, what it is and who speaks; its star and calendars. */
 export const ScheduleDetail: ScreenComponent<{ session: ScheduleSession }> = (props: ScheduleDetailProps) => {
@@ -69,7 +71,7 @@ export const ScheduleDetail: ScreenComponent<{ session: ScheduleSession }> = (pr
       <div className={styles.scroll}>
         <div>
           <HeaderTitle style={{ ...item, color: "black" }}>
-            {`DAY ${session.day}  |  ${formatTime(session.start_time)}`}
+            {texts.dayAndTime(session.day, formatTime(session.start_time))}
           </HeaderTitle>
           <SessionMarkLine marks={marks} className={styles.marks} />
           <div className={styles.titleLine}>
@@ -84,16 +86,16 @@ export const ScheduleDetail: ScreenComponent<{ session: ScheduleSession }> = (pr
             <StarButton title={session.title} starred={starred} onToggle={toggle} />
           </div>
           <Heading3 style={item}>{duration.toUpperCase()}</Heading3>
-          {marks.room && <Text style={item}>{`Room: ${marks.room}`}</Text>}
+          {marks.room && <Text style={item}>{texts.room(marks.room)}</Text>}
           <Paragraph style={item}>{session.description ?? ""}</Paragraph>
-          <Text style={item}>{`Speaker: ${session.speaker ?? ""}`}</Text>
+          <Text style={item}>{texts.speaker(session.speaker ?? "")}</Text>
         </div>
         <CalendarControls session={session} />
       </div>
     </div>
   );
 };
-ScheduleDetail.screenTitle = "Session";
+ScheduleDetail.screenTitle = texts.screenTitle;
 ScheduleDetail.navigatorStyle = {
   navBarTransparent: true,
   drawUnderNavBar: true,

@@ -1,35 +1,25 @@
 import type { ScheduleSession } from "@varo/protocol";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { pressBack } from "../../platform/back-button/backButton.ts";
 import { ManualClock } from "../../platform/clock/ManualClock.ts";
-import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
 import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
 import type { ActionCreator } from "../../store/Action.ts";
 import { createStateStore, type StateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { freshStore, restored } from "../../testing/testStore.ts";
 import { windowWidth } from "../../ui/windowWidth.ts";
 import { noteAgendaPush } from "./agenda/agendaPushTaps.ts";
-import { agendaEmptyText, REFRESH_MS, ScheduleScreen } from "./ScheduleScreen.tsx";
+import { REFRESH_MS, ScheduleScreen } from "./ScheduleScreen.tsx";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { session } from "./sessionFixture.ts";
 
 afterEach(unmountAll);
 
 const EMPTY = "Sorry, no schedule at this time.";
+/** The next frame drawn, and the task after it, in which the screen does what waits for a frame (a cover's inert). */
 const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-function stubNavigator(pushed: PushOptions[] = []): Navigator {
-  return {
-    pushScreen: (options) => pushed.push(options),
-    popToRootScreen: () => {},
-    showBanner: () => {},
-    dismissBanner: () => {},
-    openLightBox: () => {},
-    closeLightBox: () => {},
-    showTabBadge: () => {},
-    setOnNavigatorEvent: () => () => {},
-  };
-}
 
 /** A fetch that answers each call with the next list given, or not at all once they run out. */
 function scriptedFetch(...answers: ScheduleSession[][]) {
@@ -49,19 +39,15 @@ function showSchedule(
   store: StateStore,
   fetch: ReturnType<typeof scriptedFetch>,
   clock = new ManualClock(),
-  pushed: PushOptions[] = [],
+  navigator = new FakeNavigator(),
 ) {
-  let host: HTMLElement | undefined;
-  const show = () => {
-    host = mount(
-      <Provider store={store}>
-        <div style={{ height: 740, display: "flex", flexDirection: "column" }}>
-          <ScheduleScreen navigator={stubNavigator(pushed)} userID={7} clock={clock} fetchSchedule={fetch} />
-        </div>
-      </Provider>,
-    );
-    return host;
-  };
+  const show = () =>
+    mountWithStore(
+      <div style={{ height: 740, display: "flex", flexDirection: "column" }}>
+        <ScheduleScreen navigator={navigator} userID={7} clock={clock} fetchSchedule={fetch} />
+      </div>,
+      store,
+    ).host;
   return { show, clock };
 }
 
@@ -80,7 +66,8 @@ async function everyDay(host: HTMLElement): Promise<string[]> {
   await nextFrame();
   return texts;
 }
-const freshStore = () => createStateStore(memoryStorage()).store;
+
+const resultsList = `[aria-label="${scheduleTexts.search.results}"]`;
 
 describe("the Schedule screen", () => {
   it("puts a list of day-3 sessions on Day 3 only, and opens on Day 1", async () => {
@@ -117,8 +104,8 @@ describe("the Schedule screen", () => {
   it("shows the header and the day tabs over five empty days for an empty list", async () => {
     const host = showSchedule(freshStore(), scriptedFetch([])).show();
     await nextFrame();
-    expect(host.querySelector("h1")?.textContent).toBe("Schedule");
-    expect(host.querySelector('[role="tablist"]')?.getAttribute("aria-label")).toBe("Days");
+    expect(host.querySelector("h1")?.textContent).toBe(scheduleTexts.title);
+    expect(host.querySelector('[role="tablist"]')?.getAttribute("aria-label")).toBe(scheduleTexts.days);
     expect(await everyDay(host)).toEqual([EMPTY, EMPTY, EMPTY, EMPTY, EMPTY]);
     expect(host.querySelector('[role="progressbar"]')).toBeNull();
   });
@@ -138,10 +125,7 @@ describe("the Schedule screen", () => {
     const { store, persistore } = createStateStore(
       memoryStorage({ "persist:primary": JSON.stringify({ ...saved, _persist: JSON.stringify({ version: 1 }) }) }),
     );
-    await new Promise<void>((done) => {
-      if (persistore.isRestored()) done();
-      else persistore.subscribe(() => persistore.isRestored() && done());
-    });
+    await restored(persistore);
     let release: () => void = () => {};
     const fetch = () => {
       return (async (dispatch) => {
@@ -229,7 +213,7 @@ describe("the Schedule screen", () => {
     const host = showSchedule(store, scriptedFetch(list)).show();
     await nextFrame();
     const filter = host.querySelector<HTMLButtonElement>('button[aria-pressed][class*="filter"]') as HTMLElement;
-    expect(filter.textContent).toBe("My agenda");
+    expect(filter.textContent).toBe(scheduleTexts.myAgenda);
     // What is on screen: the whole day is set aside (not drawn) under the filter.
     // What shows: the whole day, or under the filter the starred sessions over it; the one out of sight is inert.
     const visible = (page: number, selector: string) =>
@@ -247,14 +231,14 @@ describe("the Schedule screen", () => {
     await expect.poll(() => rowTitles()).toEqual(["Lunch"]);
     expect(visible(0, "li")).toHaveLength(1);
     // A star taken off under the filter takes the session off the page.
-    const unstar = visible(0, 'button[aria-label="Star Lunch"]')[0];
+    const unstar = visible(0, `button[aria-label="${scheduleTexts.star("Lunch")}"]`)[0];
     unstar?.click();
     await nextFrame();
     expect(rowTitles()).toEqual([]);
-    expect(emptyLine(0)).toBe(agendaEmptyText(1));
+    expect(emptyLine(0)).toBe(scheduleTexts.agendaEmpty(1));
     expect(visible(0, "li")).toHaveLength(0);
     const texts = await everyDay(host);
-    expect(emptyLine(1)).toBe(agendaEmptyText(2));
+    expect(emptyLine(1)).toBe(scheduleTexts.agendaEmpty(2));
     // A day without sessions says so, filter or not.
     expect(texts[3]).toBe(EMPTY);
 
@@ -269,11 +253,11 @@ describe("the Schedule screen", () => {
       session({ id: 2, day: "4", title: "Communiqué and Closing", start_time: "2027-08-26T11:00:00" }),
       session({ id: 3, day: "2", title: "Lunch", start_time: "2027-08-24T13:00:00" }),
     ];
-    const pushed: PushOptions[] = [];
-    const host = showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), pushed).show();
+    const navigator = new FakeNavigator();
+    const host = showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), navigator).show();
     await nextFrame();
     const field = host.querySelector<HTMLInputElement>(
-      'search input[aria-label="Search sessions"]',
+      `search input[aria-label="${scheduleTexts.search.field}"]`,
     ) as HTMLInputElement;
     const type = async (text: string) => {
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
@@ -282,27 +266,27 @@ describe("the Schedule screen", () => {
       await nextFrame();
     };
     await type("COMMUNIQUE");
-    const results = host.querySelector('[aria-label="Search results"]');
+    const results = host.querySelector(resultsList);
     expect(host.querySelector('[role="status"]')?.textContent).toBe("1 session matches “COMMUNIQUE”.");
     expect(results?.textContent).toContain("Day 4 · Thu 26 Aug · 11:00am");
     expect(host.querySelector<HTMLElement>('[role="tablist"]')?.closest("[hidden]")).not.toBeNull();
     results?.querySelector<HTMLElement>("button")?.click();
-    expect(pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
+    expect(navigator.pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
 
     await type("okeke arbitration");
-    expect([...(host.querySelector('[aria-label="Search results"]')?.querySelectorAll("li") ?? [])]).toHaveLength(1);
+    expect([...(host.querySelector(resultsList)?.querySelectorAll("li") ?? [])]).toHaveLength(1);
     // Back closes the search and shows the day tabs as they were.
     expect(pressBack()).toBe(true);
     await nextFrame();
     expect(field.value).toBe("");
-    expect(host.querySelector('[aria-label="Search results"]')).toBeNull();
+    expect(host.querySelector(resultsList)).toBeNull();
     expect(host.querySelector<HTMLElement>('[role="tablist"]')?.closest("[hidden]")).toBeNull();
   });
 
   it("opens the session of a tapped reminder", async () => {
     const list = [session({ id: 1, title: "Opening" }), session({ id: 12, title: "Arbitration Workshop" })];
-    const pushed: PushOptions[] = [];
-    showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), pushed).show();
+    const navigator = new FakeNavigator();
+    showSchedule(freshStore(), scriptedFetch(list), new ManualClock(), navigator).show();
     await nextFrame();
     noteAgendaPush({
       messageId: "m1",
@@ -310,6 +294,8 @@ describe("the Schedule screen", () => {
       data: { kind: "reminder", session_id: 12, day: "1" },
       openedFromTray: true,
     });
-    await expect.poll(() => pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
+    await expect
+      .poll(() => navigator.pushed)
+      .toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[1] } }]);
   });
 });

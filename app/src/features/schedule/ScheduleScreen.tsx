@@ -39,6 +39,7 @@ import { GanttChart } from "./GanttChart.tsx";
 import styles from "./ScheduleScreen.module.css";
 import { openSession, SessionList } from "./SessionList.tsx";
 import { getSchedule } from "./scheduleActions.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { SearchResults } from "./search/SearchResults.tsx";
 import { buildSearchIndex, searchSessions } from "./search/sessionSearch.ts";
 import { prepareVenueClock } from "./venueClock.ts";
@@ -50,10 +51,6 @@ const chartFrame: CSSProperties = {
   backgroundColor: Palette.color2,
   padding: `18px ${CHART_SIDE_PADDING}px 12px`,
 };
-
-/** The day page's empty state under the agenda filter. */
-export const agendaEmptyText = (day: number) =>
-  `No starred sessions on Day ${day}. Tap the star beside a session to add it to My agenda.`;
 
 export interface ScheduleScreenProps extends ScreenProps {
   userID: UserID | false;
@@ -218,7 +215,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
   }));
   return (
     <div className={styles.screen} data-user-id={String(userID)}>
-      <ScreenHeader title="Schedule" bgColor="white" textColor="black" onLogout={logout}>
+      <ScreenHeader title={scheduleTexts.title} bgColor="white" textColor="black" onLogout={logout}>
         <ScheduleTools query={query} onQuery={setQuery} agendaOnly={agendaOnly} onToggleFilter={toggleFilter} />
       </ScreenHeader>
       <OfflineLine offline={offline} dataFrom={schedule.receivedAt} now={now} />
@@ -235,7 +232,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
       <div className={styles.days} hidden={searching}>
         <SwipeTabs
           tabs={tabs}
-          label="Days"
+          label={scheduleTexts.days}
           drawAround={1}
           containPages
           initialIndex={openingDay.current ?? 0}
@@ -245,7 +242,7 @@ export const ScheduleScreen: ScreenComponent<Omit<ScheduleScreenProps, keyof Scr
     </div>
   );
 };
-ScheduleScreen.screenTitle = "Schedule";
+ScheduleScreen.screenTitle = scheduleTexts.title;
 
 function ScheduleTools({
   query,
@@ -265,8 +262,8 @@ function ScheduleTools({
         <input
           type="search"
           className={styles.searchField}
-          aria-label="Search sessions"
-          placeholder="Search"
+          aria-label={scheduleTexts.search.field}
+          placeholder={scheduleTexts.search.placeholder}
           enterKeyHint="search"
           autoComplete="off"
           value={query}
@@ -277,7 +274,7 @@ function ScheduleTools({
         <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
           <path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
         </svg>
-        My agenda
+        {scheduleTexts.myAgenda}
       </button>
     </div>
   );
@@ -326,7 +323,7 @@ const DayPage = memo(function DayPage({
   // not pay for the whole day's styles.
   const [coveredInert, setCoveredInert] = useState(agendaOnly);
   useEffect(() => afterNextFrame(() => setCoveredInert(agendaOnly)), [agendaOnly]);
-  if (tab.groups.size === 0) return <EmptyState topic="schedule" />;
+  if (tab.groups.size === 0) return <EmptyState topic={scheduleTexts.emptyTopic} />;
   const width = windowWidth() - 2 * CHART_SIDE_PADDING;
   return (
     <div className={styles.dayPage}>
@@ -341,7 +338,7 @@ const DayPage = memo(function DayPage({
           inert={!agendaOnly}
         >
           {agenda.tab.groups.size === 0 ? (
-            <EmptyState message={agendaEmptyText(tab.day)} />
+            <EmptyState message={scheduleTexts.agendaEmpty(tab.day)} />
           ) : (
             <>
               <DayChart sessions={agenda.sessions} day={tab.day} width={width} now={now} frameStyle={chartFrame} />

@@ -1,28 +1,30 @@
 import { flushSync } from "react-dom";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Navigator, PushOptions } from "../../platform/navigation/types.ts";
-import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
-import { createStateStore } from "../../store/createStateStore.ts";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
+import { mount, unmountAll } from "../../testing/mount.tsx";
+import { mountWithStore } from "../../testing/mountWithStore.tsx";
+import { freshStore } from "../../testing/testStore.ts";
 import { INITIAL_ROWS, ROWS_STEP, SessionList } from "./SessionList.tsx";
 import { groupByStartTime } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { session } from "./sessionFixture.ts";
 
 afterEach(unmountAll);
 
-function recordingNavigator(pushed: PushOptions[]): Navigator {
-  const none = () => {};
-  return {
-    pushScreen: (options) => pushed.push(options),
-    popToRootScreen: none,
-    showBanner: none,
-    dismissBanner: none,
-    openLightBox: none,
-    closeLightBox: none,
-    showTabBadge: none,
-    setOnNavigatorEvent: () => none,
-  };
+/**
+ * Settles once an IntersectionObserver made now has had its first word on the
+ * element: the list's own, made before it, has had its word by then, and the
+ * frame after that shows whatever it made the list do.
+ */
+async function listObserverAnswered(element: Element): Promise<void> {
+  await new Promise<void>((done) => {
+    const observer = new IntersectionObserver(() => {
+      observer.disconnect();
+      done();
+    });
+    observer.observe(element);
+  });
+  await new Promise((done) => requestAnimationFrame(done));
 }
 
 const day = (hour: number, minute = 0) =>
@@ -37,13 +39,17 @@ describe("SessionList", () => {
       session({ id: 3, title: "Same time", start_time: day(9), end_time: day(9) }),
       session({ id: 4, title: "Later", start_time: day(11), end_time: day(12, 30) }),
     ];
-    const pushed: PushOptions[] = [];
+    const navigator = new FakeNavigator();
     const host = mount(
       <div style={{ width: 360 }}>
-        <SessionList data={groupByStartTime(list)} navigator={recordingNavigator(pushed)} />
+        <SessionList data={groupByStartTime(list)} navigator={navigator} />
       </div>,
     );
-    expect([...host.querySelectorAll("h2")].map((h) => h.textContent)).toEqual(["All Day", "9:00am", "11:00am"]);
+    expect([...host.querySelectorAll("h2")].map((h) => h.textContent)).toEqual([
+      scheduleTexts.allDay,
+      "9:00am",
+      "11:00am",
+    ]);
     const cells = [...host.querySelectorAll("button")];
     const lines = cells.map((cell) => [...cell.children].map((line) => line.textContent));
     expect(lines).toEqual([
@@ -60,20 +66,21 @@ describe("SessionList", () => {
     const title = cells[1]?.firstElementChild as HTMLElement;
     expect(title.getBoundingClientRect().height).toBe(66);
     cells[3]?.click();
-    expect(pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[3] } }]);
+    expect(navigator.pushed).toEqual([{ screen: "varoApp.ScheduleDetail", passProps: { session: list[3] } }]);
   });
 
   it("draws ten rows at once and twenty more each time the end of the list scrolls near", async () => {
     const list = Array.from({ length: 45 }, (_, i) => session({ id: i + 1, title: `Talk ${i + 1}` }));
     const host = mount(
       <div style={{ height: 100, overflowY: "auto" }} data-scroll-root="">
-        <SessionList data={groupByStartTime(list)} navigator={recordingNavigator([])} />
+        <SessionList data={groupByStartTime(list)} navigator={new FakeNavigator()} />
       </div>,
     );
     const scroller = host.firstElementChild as HTMLElement;
     const rows = () => host.querySelectorAll("button").length;
     expect(rows()).toBe(INITIAL_ROWS);
-    await new Promise((done) => setTimeout(done, 100));
+    // The end of the list is far below the view: the list stays as it is until scrolled.
+    await listObserverAnswered(scroller.querySelector(":scope > div > div:last-child") as Element);
     expect(rows()).toBe(INITIAL_ROWS);
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(rows).toBe(INITIAL_ROWS + ROWS_STEP);
@@ -96,32 +103,31 @@ describe("SessionList", () => {
       session({ id: 3, title: "Walk", start_time: day(9), end_time: day(10), cancelled: true }),
     ];
     const toggled: unknown[] = [];
-    const store = createStateStore(memoryStorage()).store;
+    const store = freshStore();
     store.dispatch({ type: "STARS_RECEIVED", data: [2] });
-    const host = mount(
-      <Provider store={store}>
-        <div style={{ width: 360 }}>
-          <SessionList
-            data={groupByStartTime(list)}
-            navigator={recordingNavigator([])}
-            onToggleStar={(s) => toggled.push(s.id)}
-          />
-        </div>
-      </Provider>,
+    const { host } = mountWithStore(
+      <div style={{ width: 360 }}>
+        <SessionList
+          data={groupByStartTime(list)}
+          navigator={new FakeNavigator()}
+          onToggleStar={(s) => toggled.push(s.id)}
+        />
+      </div>,
+      store,
     );
     const cells = [...host.querySelectorAll<HTMLElement>("button[class*='cell']")];
     expect(cells.map((cell) => [...cell.children].map((line) => line.textContent))).toEqual([
       ["Opening Plenary", "1 hour · Hall A"],
       ["Arbitration Workshop", "1 hour 30 min · Hall B", "moved from Tue 24 Aug 3:00pm"],
-      ["Walk", "1 hour", "cancelled"],
+      ["Walk", "1 hour", scheduleTexts.cancelled],
     ]);
     expect(cells[1]?.querySelector("s")?.textContent).toBe("Tue 24 Aug 3:00pm");
     expect(getComputedStyle(cells[2]?.firstElementChild as Element).textDecorationLine).toBe("line-through");
     const stars = [...host.querySelectorAll<HTMLElement>("button[aria-pressed]")];
     expect(stars.map((b) => [b.getAttribute("aria-label"), b.getAttribute("aria-pressed")])).toEqual([
-      ["Star Opening Plenary", "false"],
-      ["Star Arbitration Workshop", "true"],
-      ["Star Walk", "false"],
+      [scheduleTexts.star("Opening Plenary"), "false"],
+      [scheduleTexts.star("Arbitration Workshop"), "true"],
+      [scheduleTexts.star("Walk"), "false"],
     ]);
     for (const star of stars) {
       const box = star.getBoundingClientRect();

@@ -8,6 +8,7 @@ import { StarButton } from "./agenda/StarButton.tsx";
 import { useIsStarred } from "./agenda/useStar.ts";
 import styles from "./SessionList.module.css";
 import { formatDuration, parseInstant, type StartTimeGroups } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { marksOf } from "./sessionMarks.ts";
 
 /** Rows drawn at once, and how many more each time the end of the list comes near. */
@@ -167,7 +168,7 @@ export function getFormattedTime(session: ScheduleSession): string {
 export function cellTimeLine(session: ScheduleSession): string {
   const { room } = marksOf(session);
   const time = getFormattedTime(session);
-  return room ? [time, room].filter(Boolean).join(" · ") : time;
+  return room ? [time, room].filter(Boolean).join(scheduleTexts.separator) : time;
 }
 
 export interface SessionCellProps {
@@ -206,14 +207,15 @@ export function SessionMarkLine({ marks, className }: { marks: ReturnType<typeof
   if (marks.cancelled) {
     return (
       <span className={className}>
-        <strong className={styles.mark}>cancelled</strong>
+        <strong className={styles.mark}>{scheduleTexts.cancelled}</strong>
       </span>
     );
   }
   if (!marks.movedFrom) return null;
   return (
     <span className={className}>
-      <strong className={styles.mark}>moved</strong> <span className={styles.visuallyHidden}>from </span>
+      <strong className={styles.mark}>{scheduleTexts.moved}</strong>{" "}
+      <span className={styles.visuallyHidden}>{scheduleTexts.movedFrom}</span>
       <s>{marks.movedFrom}</s>
     </span>
   );

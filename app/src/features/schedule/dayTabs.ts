@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { byDay, groupByStartTime, parseInstant, type StartTimeGroups } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { isMoved } from "./sessionMarks.ts";
 import { dateOfWallClock, shortDate, venueDate } from "./venueClock.ts";
 
@@ -30,7 +31,7 @@ export function createTab(list: readonly ScheduleSession[], sessions: readonly S
     const dateLabel = date ? shortDate(date) : "";
     return {
       key: `tab_${day}`,
-      label: `Day ${day}`,
+      label: scheduleTexts.day(day),
       day,
       groups: groupByStartTime(placeMovedSessions(byDay(sessions, day))),
       ...(date && dateLabel ? { date, dateLabel } : {}),

@@ -1,6 +1,7 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { colorForLocation, Palette } from "../../ui/Palette.ts";
 import { clockParts, isFlagSet, keyedInOrder, parseInstant, toOrderedMap } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { isMoved } from "./sessionMarks.ts";
 
 export const HOUR_MS = 3_600_000;
@@ -12,7 +13,7 @@ export const ROW_GAP = 10;
 export const ROWS_TOP = 10;
 export const LABEL_BAND = 22;
 
-export const SESSIONS_ROW = "Sessions";
+const SESSIONS_ROW = scheduleTexts.sessionsRow;
 
 /** One bar of the chart: a title with the earliest start and the latest end of its sessions. */
 export interface RowRecord {

@@ -1,6 +1,3 @@
-import { once } from "node:events";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createEnvelope, nobleCipher } from "@varo/protocol";
 import { nodeCipher } from "@varo/protocol/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,29 +5,27 @@ import { ApiClient } from "../../api/ApiClient.ts";
 import { memoryStorage } from "../../platform/storage/keyValueStorage.ts";
 import type { Action, AppDispatch } from "../../store/Action.ts";
 import { createStateStore } from "../../store/createStateStore.ts";
+import { type LoopbackServer, requestBody, silentBase, startLoopbackServer } from "../../testing/loopbackServer.ts";
 import { getSchedule, type ScheduleFetchDeps } from "./scheduleActions.ts";
 import { session } from "./sessionFixture.ts";
 
 const keys = { key: "sched-test-key01", iv: "sched-test-iv001" };
 const peer = createEnvelope(nodeCipher, keys);
 
-/** Each request takes the next scripted answer, sent after its delay. */
-let script: { status: number; body: string; delayMs?: number }[] = [];
+/** Each request takes the next scripted answer; a held one goes out when the test lets it go. */
+let script: { status: number; body: string; held?: Promise<void> }[] = [];
 let requests: { method?: string; url?: string; body: string }[] = [];
-let http: Server;
+let http: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  http = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    requests.push({ method: req.method, url: req.url, body: Buffer.concat(chunks).toString() });
+  http = await startLoopbackServer(async (req, res) => {
+    requests.push({ method: req.method, url: req.url, body: await requestBody(req) });
     const answer = script.shift() ?? { status: 500, body: "" };
-    setTimeout(() => res.writeHead(answer.status).end(answer.body), answer.delayMs ?? 0);
+    await answer.held;
+    res.writeHead(answer.status).end(answer.body);
   });
-  http.listen(0, "127.0.0.1");
-  await once(http, "listening");
-  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  base = http.base;
 });
 afterAll(() => http.close());
 
@@ -93,14 +88,9 @@ describe("getSchedule", () => {
   });
 
   it("shows no alert when no server answers: the app is offline, which its quiet line says", async () => {
-    const closed = createServer();
-    closed.listen(0, "127.0.0.1");
-    await once(closed, "listening");
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((done) => closed.close(done));
     const outcomes: boolean[] = [];
     const client = new ApiClient(
-      { apiServerBase: `http://127.0.0.1:${port}` },
+      { apiServerBase: await silentBase() },
       createEnvelope(nobleCipher, keys),
       undefined,
       (answered) => outcomes.push(answered),
@@ -115,15 +105,21 @@ describe("getSchedule", () => {
     const { store } = createStateStore(memoryStorage());
     const older = [session({ id: "old" })];
     const newer = [session({ id: "new" })];
+    let answerOlder: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      answerOlder = done;
+    });
     script = [
-      { status: 200, body: peer.encryptRequest(older), delayMs: 150 },
+      { status: 200, body: peer.encryptRequest(older), held },
       { status: 200, body: peer.encryptRequest(newer) },
     ];
     const first = store.dispatch(getSchedule(deps()));
-    await new Promise((done) => setTimeout(done, 30));
+    // The first request is at the server, which keeps its answer back, before the second leaves.
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     const second = store.dispatch(getSchedule(deps()));
     await second;
     expect(store.getState().schedule.data.data).toEqual(newer);
+    answerOlder();
     await first;
     expect(store.getState().schedule.data).toEqual({ isLoading: false, data: older, receivedAt: 1_000 });
 

@@ -1,11 +1,10 @@
 import type { ScheduleSession } from "@varo/protocol";
+import { scheduleTexts } from "./scheduleTexts.ts";
 
 /** Sessions of one start time (or all-day), keyed by the text of their `id`. */
 export type SessionGroup = ReadonlyMap<string, ScheduleSession>;
 /** The day's sections, each label ("All Day" or a clock time such as 9:00am) with its sessions. */
 export type StartTimeGroups = ReadonlyMap<string, SessionGroup>;
-
-export const ALL_DAY = "All Day";
 
 /** The server's flags arrive as booleans, numbers, texts or nothing: only these mean "not set". */
 export function isFlagSet(value: unknown): boolean {
@@ -90,7 +89,7 @@ function clockTime(instant: number, timeZone: string): string {
 export function formatDuration(start: number, end: number, timeZone = "UTC"): string {
   let minutes = (end - start) / 60_000;
   let hours = Math.floor(minutes / 60);
-  if (hours > 2) return `Until ${formatTime(end, timeZone).toLowerCase()}`;
+  if (hours > 2) return scheduleTexts.until(formatTime(end, timeZone).toLowerCase());
   let text = "";
   let rest = 0;
   if (hours > 0) {
@@ -100,11 +99,11 @@ export function formatDuration(start: number, end: number, timeZone = "UTC"): st
       hours += 1;
       rest = 0;
     }
-    text = `${hours} ${hours > 1 ? "hours" : "hour"} `;
+    text = `${scheduleTexts.hours(hours)} `;
   } else if (minutes > 0) {
     rest = Math.ceil(minutes);
   }
-  if (rest > 0) text += `${rest} min`;
+  if (rest > 0) text += scheduleTexts.minutes(rest);
   return text.trim();
 }
 
@@ -132,7 +131,7 @@ export function toOrderedMap<V>(record: Record<string, V>): Map<string, V> {
 export function groupByStartTime(sessions: readonly ScheduleSession[]): StartTimeGroups {
   const groups = new Map<string, Record<string, ScheduleSession>>();
   for (const session of sessions) {
-    const label = isFlagSet(session.allDay) ? ALL_DAY : formatTime(session.start_time);
+    const label = isFlagSet(session.allDay) ? scheduleTexts.allDay : formatTime(session.start_time);
     let group = groups.get(label);
     if (!group) {
       group = keyedInOrder();

@@ -1,5 +1,6 @@
 import type { ScheduleSession } from "@varo/protocol";
 import { formatTime, parseInstant } from "./scheduleFormat.ts";
+import { scheduleTexts } from "./scheduleTexts.ts";
 import { dateOfWallClock, shortDate } from "./venueClock.ts";
 
 /** What the organisers have done to a session since the schedule was published, as the screens mark it. */
@@ -32,7 +33,7 @@ function movedFrom(session: ScheduleSession): string | undefined {
     return date && date !== dateOf(session.start_time) ? `${shortDate(date)} ${time}` : time;
   }
   const time = typeof end === "string" ? formatTime(end) : "";
-  return time ? `until ${time}` : undefined;
+  return time ? scheduleTexts.movedUntil(time) : undefined;
 }
 
 export function marksOf(session: ScheduleSession): SessionMarks {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { canOpenURL, createUrlOpener } from "./urlOpener.ts";
 
 describe("canOpenURL", () => {
@@ -55,7 +55,8 @@ describe("openURL in the Android shell", () => {
     await open("mailto:organisers@varo.example.org");
     appLink("https://elsewhere.example/");
     appLink("org.varo.conference://payment-return?reference=abc");
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The other address came first: had it closed the browser, that would be in the list by now.
+    await vi.waitFor(() => expect(calls).toContain("in-app browser closed"));
     expect(calls).toEqual([
       "in-app browser https://bank.example/3ds?step=1",
       "assigned mailto:organisers@varo.example.org",

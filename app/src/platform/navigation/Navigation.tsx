@@ -10,6 +10,7 @@ import type {
   ScreenId,
   ScreenParams,
   SingleScreenRootOptions,
+  TabBadgeOptions,
   TabRootOptions,
 } from "./types.ts";
 
@@ -39,8 +40,8 @@ export const Navigation = {
   closeLightBox(): void {
     navigationModel.closeLightBox();
   },
-  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
-    navigationModel.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
+  showTabBadge(options: TabBadgeOptions): void {
+    navigationModel.showTabBadge(options.tabId, options.badge, options.badgeColor);
   },
   /** Brings the tab of the tab root whose first screen is `screen` to the front (a tapped notification's). */
   selectTabOf(screen: ScreenId): void {

@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { legacy_createStore as createStore } from "redux";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { actRoot } from "../../testing/actRoot.tsx";
 import { addBackHandler, setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { NavigationHost } from "./NavigationHost.tsx";
 import { NavigationModel } from "./NavigationModel.ts";
-import type { NavigatorEvent, ScreenComponent, ScreenProps } from "./types.ts";
+import type { NavigatorEvent, ScreenComponent, ScreenProps, TabId } from "./types.ts";
 
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-
-let container: HTMLDivElement;
-let unmount: () => void;
+let root: ReturnType<typeof actRoot>;
+let container: HTMLElement;
 const log: string[] = [];
 
 function counterStore() {
@@ -41,31 +39,45 @@ function trackingScreen(name: string): ScreenComponent {
   };
 }
 
-async function setup() {
+function setup() {
   const model = new NavigationModel();
   const store = counterStore();
   for (const id of ["A", "B", "C", "Pushed", "Login"]) model.register(id, { Component: trackingScreen(id), store });
-  const root = createRoot(container);
-  await act(async () => root.render(<NavigationHost model={model} />));
-  unmount = () => act(() => root.unmount());
+  root.render(<NavigationHost model={model} />);
   return model;
 }
 
-const flushFrames = () => act(async () => new Promise((r) => setTimeout(r, 40)));
+const ids: TabId[] = ["connect", "gallery", "schedule", "info", "idCard"];
+/** A tab per screen, labelled with the screen's name. */
+const tabsOf = (...screens: string[]) =>
+  screens.map((screen, i) => ({ id: ids[i] as TabId, label: screen, screen, icon: "" }));
+
+/**
+ * Runs the frames (the appearance events) and the idle moments (the other
+ * tabs' screens) that the host has asked for, and those they ask for in turn,
+ * on the test's clock.
+ */
+async function flushFrames() {
+  for (let round = 0; vi.getTimerCount() > 0; round++) {
+    if (round === 20) throw new Error("the host keeps asking for frames");
+    await act(async () => vi.runOnlyPendingTimers());
+  }
+}
 
 beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+  root = actRoot();
+  container = root.host;
   log.length = 0;
 });
 afterEach(() => {
-  unmount?.();
-  container.remove();
+  root.unmount();
+  vi.useRealTimers();
 });
 
 describe("the navigation host", () => {
   it("keeps a covered screen mounted with its state, and tells screens when they appear", async () => {
-    const model = await setup();
+    const model = setup();
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "A" } }));
     await flushFrames();
     const a = container.querySelector<HTMLButtonElement>('[data-screen="A"]');
@@ -92,10 +104,8 @@ describe("the navigation host", () => {
   });
 
   it("tells a tab's screen each time its tab is chosen", async () => {
-    const model = await setup();
-    await act(async () =>
-      model.startTabRoot({ tabs: ["A", "B", "C"].map((s) => ({ label: s, screen: s, icon: "" })) }),
-    );
+    const model = setup();
+    await act(async () => model.startTabRoot({ tabs: tabsOf("A", "B", "C") }));
     await flushFrames();
     const tab = (name: string) =>
       [...container.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((t) => t.textContent === name);
@@ -124,11 +134,11 @@ describe("the navigation host", () => {
     };
     const mounted = () => log.filter((line) => line.endsWith("mounted"));
     try {
-      const model = await setup();
+      const model = setup();
       await act(async () =>
         model.startTabRoot({
-          tabs: ["A", "B", "C", "Pushed"].map((s) => ({ label: s, screen: s, icon: "" })),
-          tabsStyle: { initialTabIndex: 1 },
+          tabs: tabsOf("A", "B", "C", "Pushed"),
+          tabsStyle: { initialTab: "gallery" },
         }),
       );
       expect(mounted()).toEqual(["B mounted"]);
@@ -144,8 +154,8 @@ describe("the navigation host", () => {
   });
 
   it("unmounts every screen of a root it replaces", async () => {
-    const model = await setup();
-    await act(async () => model.startTabRoot({ tabs: ["A", "B"].map((s) => ({ label: s, screen: s, icon: "" })) }));
+    const model = setup();
+    await act(async () => model.startTabRoot({ tabs: tabsOf("A", "B") }));
     await flushFrames();
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
     expect(log).toEqual(expect.arrayContaining(["A unmounted", "B unmounted", "Login mounted"]));
@@ -158,7 +168,7 @@ describe("the back control of a pushed screen", () => {
     container.querySelectorAll<HTMLButtonElement>('section:not([hidden]) button[aria-label="Back"]');
 
   it("shows for a screen pushed with an empty left button, and leaves the press to the screen below's back handler", async () => {
-    const model = await setup();
+    const model = setup();
     // As the page's navigation does: dialogs first, a pop when nobody takes the press.
     setNavigationBackHandlers(
       () => model.hasModal() && model.back(),
@@ -189,7 +199,7 @@ describe("the back control of a pushed screen", () => {
   });
 
   it("is left out where the screen names a button of its own", async () => {
-    const model = await setup();
+    const model = setup();
     await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
     await act(async () =>
       model.visibleStack()?.entries[0]?.navigator.pushScreen({
@@ -203,7 +213,7 @@ describe("the back control of a pushed screen", () => {
 
 describe("a screen kind's floating button", () => {
   it("arrives as a nav-bar button press with its id", async () => {
-    const model = await setup();
+    const model = setup();
     const Reloading = trackingScreen("Reloading");
     Reloading.fab = { id: "reload", icon: "reload.svg", backgroundColor: "#036735" };
     model.register("Reloading", { Component: Reloading, store: counterStore() });

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { addBackHandler, pressBack, setNavigationBackHandlers } from "../back-button/backButton.ts";
 import { ManualClock } from "../clock/ManualClock.ts";
 import { BANNER_MS, NavigationModel } from "./NavigationModel.ts";
-import type { ScreenComponent } from "./types.ts";
+import type { ScreenComponent, TabId } from "./types.ts";
 
 const store = createStore(() => ({}));
 const Screen: ScreenComponent = () => null;
@@ -18,12 +18,18 @@ function model() {
   return { m, clock };
 }
 
-const tabs = ["A", "B", "C", "D", "E"].map((screen) => ({ label: screen, screen, icon: `${screen}.svg` }));
+const ids: TabId[] = ["connect", "gallery", "schedule", "info", "idCard"];
+const tabs = ["A", "B", "C", "D", "E"].map((screen, i) => ({
+  id: ids[i] as TabId,
+  label: screen,
+  screen,
+  icon: `${screen}.svg`,
+}));
 
 describe("roots", () => {
   it("make every tab's first screen at once, each with the passed properties, on the initial tab", () => {
     const { m } = model();
-    m.startTabRoot({ tabs, tabsStyle: { initialTabIndex: 2 }, passProps: { userID: 7 } });
+    m.startTabRoot({ tabs, tabsStyle: { initialTab: "schedule" }, passProps: { userID: 7 } });
     const root = m.getSnapshot().root;
     if (root.kind !== "tabs") throw new Error("expected a tab root");
     expect(root.selected).toBe(2);
@@ -31,6 +37,9 @@ describe("roots", () => {
       tabs.map((t) => [[t.screen, 7]]),
     );
     expect(m.visibleStack()?.entries[0]?.screen).toBe("C");
+    // An initial tab the root does not have leaves it on its first.
+    m.startTabRoot({ tabs: tabs.slice(0, 2), tabsStyle: { initialTab: "schedule" } });
+    expect(m.visibleStack()?.entries[0]?.screen).toBe("A");
   });
 
   it("drop the banner, light box, alerts and toast of the root they replace", async () => {
@@ -80,7 +89,7 @@ describe("roots", () => {
 describe("stacks", () => {
   it("push over the caller's own stack, keep covered screens, and pop back to the first", () => {
     const { m } = model();
-    m.startTabRoot({ tabs, tabsStyle: { initialTabIndex: 2 } });
+    m.startTabRoot({ tabs, tabsStyle: { initialTab: "schedule" } });
     const nav = m.visibleStack()?.entries[0]?.navigator;
     nav?.pushScreen({ screen: "Pushed", passProps: { session: 1 }, navigatorStyle: { navBarButtonColor: "white" } });
     nav?.pushScreen({ screen: "Pushed", passProps: { session: 2 } });
@@ -113,14 +122,22 @@ describe("stacks", () => {
 });
 
 describe("overlays", () => {
-  it("badge one tab, and remove it again with none", () => {
+  it("badge one tab by its id, wherever it stands in the bar, and remove it again with none", () => {
     const { m } = model();
     m.startTabRoot({ tabs });
-    m.showTabBadge(3, "5", "#f00");
+    m.showTabBadge("info", "5", "#f00");
     const badges = () => (m.getSnapshot().root as { badges: readonly unknown[] }).badges;
     expect(badges()).toEqual([null, null, null, { text: "5", color: "#f00" }, null]);
-    m.showTabBadge(3, null);
+    m.showTabBadge("info", null);
     expect(badges()).toEqual([null, null, null, null, null]);
+    // Another order of the same tabs: the badge follows the tab.
+    m.startTabRoot({ tabs: [...tabs].reverse() });
+    m.showTabBadge("info", "2");
+    expect(badges()).toEqual([null, { text: "2", color: undefined }, null, null, null]);
+    // A root without that tab keeps its badges.
+    m.startTabRoot({ tabs: tabs.slice(0, 2) });
+    m.showTabBadge("info", "7");
+    expect(badges()).toEqual([null, null]);
   });
 
   it("let a banner go by itself after a while, unless a newer one replaced it", () => {

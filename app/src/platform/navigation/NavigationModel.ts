@@ -15,6 +15,7 @@ import type {
   ScreenInstance,
   SingleScreenRootOptions,
   StackState,
+  TabId,
   TabRootOptions,
 } from "./types.ts";
 
@@ -136,13 +137,13 @@ export class NavigationModel {
       const first = this.instance(stackId, tab.screen, { ...options.passProps }, tab.navigatorStyle, false);
       return { id: stackId, entries: [first] };
     });
-    const initial = tabsStyle.initialTabIndex ?? 0;
+    const initial = options.tabs.findIndex((tab) => tab.id === tabsStyle.initialTab);
     this.replaceRoot({
       kind: "tabs",
       key: this.key("root"),
       tabs: options.tabs,
       stacks,
-      selected: initial >= 0 && initial < stacks.length ? initial : 0,
+      selected: Math.max(initial, 0),
       badges: options.tabs.map(() => null),
       appStyle: options.appStyle ?? {},
       tabsStyle,
@@ -155,9 +156,11 @@ export class NavigationModel {
     this.update({ root: { ...root, selected: index } });
   }
 
-  showTabBadge(tabIndex: number, badge: string | null, color?: string): void {
+  /** Badges the tab of the tab root it was started with; a tab it does not have is left alone. */
+  showTabBadge(tabId: TabId, badge: string | null, color?: string): void {
     const root = this.snapshot.root;
-    if (root.kind !== "tabs" || tabIndex < 0 || tabIndex >= root.badges.length) return;
+    const tabIndex = root.kind === "tabs" ? root.tabs.findIndex((tab) => tab.id === tabId) : -1;
+    if (root.kind !== "tabs" || tabIndex < 0) return;
     const badges = root.badges.map((b, i) =>
       i === tabIndex ? (badge === null || badge === "" ? null : { text: badge, color }) : b,
     );

@@ -1,5 +1,12 @@
 import type { NavigationModel } from "./NavigationModel.ts";
-import type { AnyPushOptions, BannerScreen, LightBoxStyle, NavigatorEvent, ScreenHandle } from "./types.ts";
+import type {
+  AnyPushOptions,
+  BannerScreen,
+  LightBoxStyle,
+  NavigatorEvent,
+  ScreenHandle,
+  TabBadgeOptions,
+} from "./types.ts";
 
 /** The handle each screen gets; it knows its own stack, and delivers that screen's events. */
 export class ScreenNavigator implements ScreenHandle {
@@ -38,8 +45,8 @@ export class ScreenNavigator implements ScreenHandle {
     this.model.closeLightBox();
   }
 
-  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void {
-    this.model.showTabBadge(options.tabIndex, options.badge, options.badgeColor);
+  showTabBadge(options: TabBadgeOptions): void {
+    this.model.showTabBadge(options.tabId, options.badge, options.badgeColor);
   }
 
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void {

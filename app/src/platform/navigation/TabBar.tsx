@@ -22,7 +22,7 @@ export function TabBar({ model, root }: { model: NavigationModel; root: TabsView
           const stackId = root.stacks[index]?.id;
           return (
             <button
-              key={tab.screen + String(index)}
+              key={tab.id}
               id={`${stackId}-tab`}
               type="button"
               role="tab"

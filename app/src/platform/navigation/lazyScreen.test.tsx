@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { actRoot } from "../../testing/actRoot.tsx";
+import { FakeNavigator } from "../../testing/FakeNavigator.ts";
 import { lazyModule, lazyScreen } from "./lazyScreen.tsx";
-import type { Navigator, ScreenProps } from "./types.ts";
-
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+import type { ScreenProps } from "./types.ts";
 
 /** A screen with state of its own: a count that a click raises. */
 function Counter({ label }: { label: string } & ScreenProps) {
@@ -24,31 +23,27 @@ function heldModule() {
   return { module, arrive: () => arrive({ First: Counter, Second: Counter }) };
 }
 
-let container: HTMLDivElement;
-let root: Root;
-const navigator = {} as Navigator;
+let root: ReturnType<typeof actRoot>;
+let container: HTMLElement;
+const navigator = new FakeNavigator();
 
 beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  root = actRoot();
+  container = root.host;
 });
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => root.unmount());
 
 describe("a screen whose code loads later", () => {
   it("draws nothing until its module is here, then the screen, which keeps its state from then on", async () => {
     const { module, arrive } = heldModule();
     const First = lazyScreen({ screenTitle: "First" }, module, (m) => m.First);
-    act(() => root.render(<First label="first" navigator={navigator} />));
+    root.render(<First label="first" navigator={navigator} />);
     expect(container.textContent).toBe("");
     await act(async () => arrive());
     expect(container.textContent).toBe("first 0");
     act(() => container.querySelector("button")?.click());
     // Drawn again by its parent after the module came: the same screen, its count kept.
-    act(() => root.render(<First label="first" navigator={navigator} />));
+    root.render(<First label="first" navigator={navigator} />);
     expect(container.textContent).toBe("first 1");
   });
 
@@ -56,15 +51,13 @@ describe("a screen whose code loads later", () => {
     const { module, arrive } = heldModule();
     const First = lazyScreen({ screenTitle: "First" }, module, (m) => m.First);
     const Second = lazyScreen({ screenTitle: "Second" }, module, (m) => m.Second);
-    act(() => root.render(<First label="first" navigator={navigator} />));
+    root.render(<First label="first" navigator={navigator} />);
     await act(async () => arrive());
-    act(() =>
-      root.render(
-        <>
-          <First label="first" navigator={navigator} />
-          <Second label="second" navigator={navigator} />
-        </>,
-      ),
+    root.render(
+      <>
+        <First label="first" navigator={navigator} />
+        <Second label="second" navigator={navigator} />
+      </>,
     );
     expect(container.textContent).toBe("first 0second 0");
   });

@@ -31,6 +31,22 @@ export interface ScreenParams {}
 
 export type ScreenId = keyof ScreenParams & string;
 
+/**
+ * The tab root's tabs by id, filled in by the app beside ScreenParams: a badge
+ * for a tab the app does not have does not compile, and no caller counts tabs.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface TabIds {}
+
+export type TabId = keyof TabIds & string;
+
+/** A tab's badge: its text, none to take it away. */
+export interface TabBadgeOptions {
+  tabId: TabId;
+  badge: string | null;
+  badgeColor?: string;
+}
+
 /** `passProps` may be left out only where the screen needs none of them. */
 type PassPropsOf<S extends ScreenId> = object extends ScreenParams[S]
   ? { passProps?: ScreenParams[S] }
@@ -76,7 +92,7 @@ export interface Navigator {
   dismissBanner(): void;
   openLightBox(options: LightBoxOptions): void;
   closeLightBox(): void;
-  showTabBadge(options: { tabIndex: number; badge: string | null; badgeColor?: string }): void;
+  showTabBadge(options: TabBadgeOptions): void;
   /** Delivers this screen's navigator events from now on; returns the unsubscribe function. */
   setOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void;
 }
@@ -99,6 +115,8 @@ export type ScreenComponent<P = any> = ComponentType<P & ScreenProps> & ScreenKi
 
 /** One tab of the tab root. */
 export interface TabSpec {
+  /** What badges and the initial tab name it by; the tab's place in the bar may change. */
+  id: TabId;
   label: string;
   screen: string;
   icon: string;
@@ -112,7 +130,8 @@ export interface TabsStyle {
   tabBarSelectedButtonColor?: string;
   tabBarBackgroundColor?: string;
   forceTitlesDisplay?: boolean;
-  initialTabIndex?: number;
+  /** The tab shown first; the first tab when left out or not among the tabs. */
+  initialTab?: TabId;
 }
 
 export interface AppStyle extends TabsStyle {

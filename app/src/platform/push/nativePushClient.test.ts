@@ -1,6 +1,6 @@
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../service-worker/workerMessages.ts";
 import { createNativePushClient } from "./nativePushClient.ts";
 
@@ -37,10 +37,10 @@ function plugins({ permission = "granted", registers = "fcm-token-0123456789" as
   } as unknown as PushNotificationsPlugin;
   const local = { addListener } as unknown as LocalNotificationsPlugin;
   const client = createNativePushClient({ push: async () => push, local: async () => local });
-  return { client, emit, asked: () => asked };
+  /** How many listeners the app has on each event, once its asynchronous adding is done. */
+  const listening = (...events: string[]) => events.map((event) => listeners.get(event)?.size ?? 0);
+  return { client, emit, asked: () => asked, listening };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the Android build's push client", () => {
   it.each([
@@ -66,10 +66,11 @@ describe("the Android build's push client", () => {
   });
 
   it("hands the app pushes that come in front, and taps on FCM's and on its own notifications", async () => {
-    const { client, emit } = plugins();
+    const { client, emit, listening } = plugins();
     const got: PushMessage[] = [];
     const stop = client.onMessage((message) => got.push(message));
-    await settle();
+    const events = ["pushNotificationReceived", "pushNotificationActionPerformed", "localNotificationActionPerformed"];
+    await vi.waitFor(() => expect(listening(...events)).toEqual([1, 1, 1]));
     const data = { kind: "reminder", session_id: 12, day: "2" };
     const notification = {
       id: "m1",
@@ -94,6 +95,7 @@ describe("the Android build's push client", () => {
       },
     ]);
     stop();
+    await vi.waitFor(() => expect(listening(...events)).toEqual([0, 0, 0]));
     emit("pushNotificationReceived", notification);
     expect(got).toHaveLength(3);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mount, unmountAll } from "../../ui/mountForTest.tsx";
+import { mount, unmountAll } from "../../testing/mount.tsx";
 import { WebView } from "./WebView.tsx";
 
 afterEach(unmountAll);

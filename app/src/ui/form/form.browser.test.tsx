@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { pressBack } from "../../platform/back-button/backButton.ts";
 import { navigationModel } from "../../platform/navigation/Navigation.tsx";
-import { mount, unmountAll } from "../mountForTest.tsx";
+import { mount, unmountAll } from "../../testing/mount.tsx";
 import { Picker } from "./Picker.tsx";
 import { TextField } from "./TextField.tsx";
 import { useQuitDialog } from "./useQuitDialog.ts";

@@ -4,11 +4,11 @@ import { AppConfig } from "../../../api/AppConfig.ts";
 import { copyText } from "../../../platform/clipboard/clipboard.ts";
 import { showAlert, showToast } from "../../../platform/dialogs/dialogs.ts";
 import { useAppDispatch, useAppSelector } from "../../../store/hooks.ts";
+import { scheduleTexts } from "../scheduleTexts.ts";
 import styles from "./CalendarControls.module.css";
 import { getCalendarFeed, renewCalendarFeed } from "./calendarFeedActions.ts";
 
-export const COPIED = "Address copied.";
-export const NOT_COPIED = "Could not copy: hold the address to copy it.";
+const texts = scheduleTexts.calendar;
 
 /** Where the session's own calendar file is: the server writes it with the venue's zone. */
 export const sessionCalendarUrl = (session: Pick<ScheduleSession, "id">, base = AppConfig.apiServerBase) =>
@@ -31,33 +31,27 @@ export function CalendarControls({ session }: { session: ScheduleSession }) {
     if (wanted) void dispatch(getCalendarFeed());
   }, []);
 
-  const copy = async (url: string) => showToast((await copyText(url)) ? COPIED : NOT_COPIED);
+  const copy = async (url: string) => showToast((await copyText(url)) ? texts.copied : texts.notCopied);
   const renew = () =>
-    showAlert(
-      "New calendar address?",
-      "The address you have now stops working: a calendar subscribed with it must subscribe again with the new one.",
-      [
-        { text: "Cancel", style: "cancel" },
-        { text: "New address", onPress: () => void dispatch(renewCalendarFeed()) },
-      ],
-    );
+    showAlert(texts.renewTitle, texts.renewMessage, [
+      { text: texts.cancel, style: "cancel" },
+      { text: texts.newAddress, onPress: () => void dispatch(renewCalendarFeed()) },
+    ]);
 
   return (
     <div className={styles.calendars}>
       <a className={styles.button} href={sessionCalendarUrl(session)} download={`session-${String(session.id)}.ics`}>
-        Add to calendar
+        {texts.add}
       </a>
       <section className={styles.feed} aria-labelledby={heading}>
         <h2 id={heading} className={styles.heading}>
-          My agenda in your calendar
+          {texts.heading}
         </h2>
-        <p className={styles.note}>
-          Subscribe once: your starred sessions stay in your phone's calendar, moves and cancellations included.
-        </p>
+        <p className={styles.note}>{texts.note}</p>
         {feed.data ? (
           <>
             <label className={styles.label} htmlFor={field}>
-              Calendar address
+              {texts.address}
             </label>
             <input
               id={field}
@@ -68,26 +62,26 @@ export function CalendarControls({ session }: { session: ScheduleSession }) {
             />
             <div className={styles.buttons}>
               <button type="button" className={styles.button} onClick={() => void copy(feed.data?.url ?? "")}>
-                Copy
+                {texts.copy}
               </button>
               <a className={styles.button} href={feed.data.webcal_url}>
-                Open in calendar
+                {texts.open}
               </a>
               <button type="button" className={styles.quiet} onClick={renew} disabled={feed.isLoading}>
-                New address
+                {texts.newAddress}
               </button>
             </div>
           </>
         ) : feed.failed ? (
           <p className={styles.note}>
-            Your address could not be had just now.{" "}
+            {texts.failed}{" "}
             <button type="button" className={styles.quiet} onClick={() => void dispatch(getCalendarFeed())}>
-              Try again
+              {texts.tryAgain}
             </button>
           </p>
         ) : (
           <p className={styles.note} role="status">
-            Getting your address…
+            {texts.loading}
           </p>
         )}
       </section>

@@ -1,3 +1,4 @@
+import { scheduleTexts } from "../scheduleTexts.ts";
 import styles from "./StarButton.module.css";
 
 export interface StarButtonProps {
@@ -17,7 +18,7 @@ export function StarButton({ title, starred, onToggle, tone = "light" }: StarBut
     <button
       type="button"
       className={`${styles.star} ${tone === "dark" ? styles.dark : ""}`}
-      aria-label={`Star ${title}`}
+      aria-label={scheduleTexts.star(title)}
       aria-pressed={starred}
       onClick={onToggle}
     >

@@ -22,9 +22,13 @@ const message = (data: PushMessage["data"], openedFromTray: boolean, messageId =
   openedFromTray,
 });
 
-/** A push client whose messages the test delivers, and whose tap opened the page, if any. */
+/**
+ * A push client whose messages the test delivers, and whose tap opened the
+ * page, if any.
+ */
 function pushClientWith(initial: PushMessage | null = null) {
   const handlers = new Set<(m: PushMessage) => void>();
+  const initialNotification = Promise.resolve(initial);
   const client: PushClient = {
     requestPermission: async () => true,
     getToken: async () => "",
@@ -34,10 +38,12 @@ function pushClientWith(initial: PushMessage | null = null) {
       return () => handlers.delete(h);
     },
     onTokenRefresh: () => () => {},
-    getInitialNotification: async () => initial,
+    getInitialNotification: () => initialNotification,
   };
   return {
     client,
+    /** Waits on the tap's answer after the app has: it settles once the app has been given the tap. */
+    initialHandedOver: () => initialNotification.then(() => {}),
     deliver: (m: PushMessage) => {
       for (const h of [...handlers]) h(m);
     },
@@ -102,7 +108,7 @@ describe("a tapped reminder or change", () => {
   it("waits for a Schedule screen when none is there, as for the tap that opened the page", async () => {
     const push = pushClientWith(message(moved, false));
     installPushListeners(push.client);
-    await new Promise((done) => setTimeout(done, 0));
+    await push.initialHandedOver();
     const opened: SessionOpenRequest[] = [];
     const stop = onSessionOpenRequest((r) => opened.push(r));
     expect(opened).toEqual([{ sessionId: "a7", day: "4", refresh: true }]);

@@ -6,6 +6,7 @@ import { starKey } from "../agenda/stars.ts";
 import { useIsStarred } from "../agenda/useStar.ts";
 import { openSession, SessionMarkLine } from "../SessionList.tsx";
 import { formatTime, isFlagSet } from "../scheduleFormat.ts";
+import { scheduleTexts } from "../scheduleTexts.ts";
 import { marksOf } from "../sessionMarks.ts";
 import styles from "./SearchResults.module.css";
 import type { SearchHit } from "./sessionSearch.ts";
@@ -13,21 +14,21 @@ import type { SearchHit } from "./sessionSearch.ts";
 /** Results drawn at most: a word more narrows a search that finds more. */
 export const RESULTS_SHOWN = 60;
 
+const texts = scheduleTexts.search;
+
 /** What the results say they are: how many, and whether all are shown. */
 export function resultsLine(count: number, query: string): string {
-  const quoted = `“${query.trim()}”`;
-  if (count === 0) return `No session matches ${quoted}.`;
-  const found = `${count} ${count === 1 ? "session matches" : "sessions match"} ${quoted}`;
-  return count > RESULTS_SHOWN
-    ? `${found}; the first ${RESULTS_SHOWN} are shown: add a word to narrow it.`
-    : `${found}.`;
+  const quoted = texts.quoted(query.trim());
+  if (count === 0) return texts.none(quoted);
+  const found = texts.found(count, quoted);
+  return count > RESULTS_SHOWN ? `${found}${texts.cut(RESULTS_SHOWN)}` : `${found}.`;
 }
 
 /** Where and when a result is, under its title: "Day 2 · Tue 24 Aug · 9:00am · Speaker". */
 export function resultPlace(session: ScheduleSession, dateLabel: string | undefined): string {
-  const time = isFlagSet(session.allDay) ? "All Day" : formatTime(session.start_time);
+  const time = isFlagSet(session.allDay) ? scheduleTexts.allDay : formatTime(session.start_time);
   const speaker = typeof session.speaker === "string" ? session.speaker.trim() : "";
-  return [`Day ${session.day}`, dateLabel, time, speaker].filter(Boolean).join(" · ");
+  return [scheduleTexts.day(session.day), dateLabel, time, speaker].filter(Boolean).join(scheduleTexts.separator);
 }
 
 export interface SearchResultsProps {
@@ -52,7 +53,7 @@ export const SearchResults = memo(function SearchResults({
       <p className={styles.count} role="status">
         {resultsLine(hits.length, query)}
       </p>
-      <ol className={styles.list} aria-label="Search results">
+      <ol className={styles.list} aria-label={texts.results}>
         {hits.slice(0, RESULTS_SHOWN).map(({ session }) => {
           const marks = marksOf(session);
           return (

@@ -1,0 +1,20 @@
+/** Every text the Connect tab and its message box show, as delegates know them: a text changes here or nowhere. */
+export const connectTexts = {
+  /** The screen's name for a screen reader, and its header. */
+  title: "Connect",
+  search: "SEARCH VARO MEMBERS",
+  searchButton: "Search",
+  members: "Members",
+  /** A row's title: the member's names, last first. */
+  memberName: (lastname: string, firstname: string) => `${lastname} ${firstname}`,
+  /** What the empty list is short of: "Sorry, no one to connect with at this time." */
+  emptyTopic: "one to connect with",
+
+  messageBox: {
+    screenTitle: "Send message",
+    heading: (name: string) => ` Connect with ${name}`,
+    placeholder: "Type message here....",
+    blank: "message can not be blank.",
+    send: "SEND",
+  },
+} as const;
