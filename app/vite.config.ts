@@ -149,6 +149,10 @@ export default defineConfig({
             "@capacitor/local-notifications",
             "@capacitor/network",
             "@capacitor/preferences",
+            "typebox",
+            "typebox/schema",
+            "@noble/ciphers/aes.js",
+            "@scure/base",
           ],
         },
         test: {

@@ -13,9 +13,19 @@ export {
 } from "./envelope.ts";
 export * from "./wire/accounts.ts";
 export * from "./wire/agenda.ts";
-export type { AnswerRecord, KnownStatus } from "./wire/answer.ts";
+export {
+  type AnswerRecord,
+  answerOf,
+  DoneSchema,
+  type KnownStatus,
+  type Refusal,
+  RefusalSchema,
+  successOf,
+} from "./wire/answer.ts";
 export * from "./wire/community.ts";
 export * from "./wire/console.ts";
+export * from "./wire/endpoints.ts";
+export { isAnswerOf } from "./wire/isAnswerOf.ts";
 export {
   SCHEDULE_VERSION_HEADER,
   type ScheduleSession,

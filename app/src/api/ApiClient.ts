@@ -1,4 +1,5 @@
-import type { Envelope } from "@varo/protocol";
+import type { EndpointAnswer, EndpointGroup, EndpointName, EndpointRequest, Envelope, Transport } from "@varo/protocol";
+import { debugLog } from "../platform/log/debugLog.ts";
 import { AppConfig } from "./AppConfig.ts";
 import { noteRequestOutcome } from "./connectionState.ts";
 import { appSessionToken, type SessionToken, talksAcrossOrigins } from "./SessionToken.ts";
@@ -16,6 +17,15 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * An answer that is not one the endpoint gives (a success without what it
+ * carries, a list where a record belongs): as broken as one that does not
+ * decrypt, and handled the same way wherever it is caught.
+ */
+export class AnswerShapeError extends Error {
+  override readonly name = "AnswerShapeError";
+}
+
 /** A request that got no answer from the server at all: the network is gone (or the server is). */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof TransportError && error.status === undefined;
@@ -31,15 +41,24 @@ function retryAfterSeconds(header: string | null, now: number = Date.now()): num
 
 type Fetch = typeof fetch;
 
+/** The map of endpoints and its answer check. */
+type Wire = typeof import("@varo/protocol");
+/** What a call needs before it sends: the cipher, and the map with its check. */
+interface Ready {
+  envelope: Envelope;
+  wire: Wire;
+}
+
 /**
  * The one module that talks HTTP to our server. No time limit is set: answers
- * may be slow on conference Wi-Fi. The envelope may be given as a loader: the
- * cipher then stays out of the first script and arrives with the first request.
+ * may be slow on conference Wi-Fi. The envelope may be given as a loader; the
+ * cipher and the map of endpoints then stay out of the first script and
+ * arrive with the first request.
  */
 export class ApiClient {
-  private loaded: Envelope | null;
-  private readonly loader: (() => Promise<Envelope>) | null;
-  private loading: Promise<Envelope> | null = null;
+  private readonly loadEnvelope: () => Promise<Envelope>;
+  private loaded: Ready | null = null;
+  private loading: Promise<Ready> | null = null;
 
   constructor(
     private readonly config: Pick<AppConfig, "apiServerBase">,
@@ -52,23 +71,15 @@ export class ApiClient {
       ? appSessionToken
       : null,
   ) {
-    this.loaded = typeof envelope === "function" ? null : envelope;
-    this.loader = typeof envelope === "function" ? envelope : null;
+    this.loadEnvelope = typeof envelope === "function" ? envelope : () => Promise.resolve(envelope);
   }
 
-  /** The envelope; ready once any request of this client has been answered. */
-  get envelope(): Envelope {
-    if (!this.loaded) throw new Error("the envelope is loaded with the first request");
-    return this.loaded;
-  }
-
-  private async ready(): Promise<Envelope> {
+  private async ready(): Promise<Ready> {
     if (this.loaded) return this.loaded;
-    const load = this.loader ?? (() => Promise.reject(new Error("no envelope")));
-    this.loading ??= load().then(
-      (envelope) => {
-        this.loaded = envelope;
-        return envelope;
+    this.loading ??= Promise.all([this.loadEnvelope(), import("@varo/protocol")]).then(
+      ([envelope, wire]) => {
+        this.loaded = { envelope, wire };
+        return this.loaded;
       },
       (error: unknown) => {
         // A failed load (the script could not be fetched) is tried again with the next request.
@@ -80,36 +91,52 @@ export class ApiClient {
     return this.loading;
   }
 
-  /** Posts the record as `{ "hash": … }` and delivers the answer body as text. */
-  async postEnvelope(path: string, record: object): Promise<string> {
-    const envelope = await this.ready();
-    const body = JSON.stringify({ hash: envelope.encryptRequest(record) });
-    return this.send(path, { method: "POST", headers: { "Content-Type": "application/json" }, body });
+  /**
+   * Calls one endpoint of the map by its group and name: the record is
+   * checked by the compiler against the endpoint's request, the answer where
+   * it arrives against the endpoint's answer. Rejects with TransportError
+   * when there is no answer or an HTTP error, and with EnvelopeError or
+   * AnswerShapeError when the answer cannot be read or is not one of the
+   * endpoint's.
+   */
+  async call<G extends EndpointGroup, N extends EndpointName<G>>(
+    group: G,
+    name: N,
+    record: EndpointRequest<G, N>,
+  ): Promise<EndpointAnswer<G, N>> {
+    const { envelope, wire } = await this.ready();
+    const endpoint = wire.endpointOf(group, name);
+    const path = wire.pathOf(endpoint, record);
+    const body =
+      endpoint.transport === "envelope"
+        ? await this.send(path, this.jsonPost({ hash: envelope.encryptRequest(record) }))
+        : endpoint.transport === "json"
+          ? await this.send(path, this.jsonPost(record))
+          : await this.send(path, { method: "GET" });
+    // A large answer is logged by its first character only: it is the whole schedule or member list.
+    debugLog("api res", endpoint.largeAnswer ? body.charAt(0) : body);
+    const answer = await this.open(envelope, endpoint.transport, body, endpoint.largeAnswer === true);
+    if (!wire.isAnswerOf(group, name, answer)) throw new AnswerShapeError(`not an answer of ${group}.${name}`);
+    return answer;
   }
 
-  /** A GET without body or parameters (the schedule). */
-  getText(path: string): Promise<string> {
-    return this.send(path, { method: "GET" });
+  private jsonPost(record: object): RequestInit {
+    return { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(record) };
   }
 
-  /** A GET whose answer is plain JSON (the verify proxy, which speaks the provider's shape). */
-  async getJson(path: string): Promise<unknown> {
-    return JSON.parse(await this.send(path, { method: "GET" })) as unknown;
-  }
-
-  /** A plain JSON request and answer, without the envelope (the feedback form). */
-  async postJson(path: string, record: object): Promise<unknown> {
-    const text = await this.send(path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(record),
-    });
-    return JSON.parse(text) as unknown;
+  /** The answer body as a value: opened when sealed (with the platform's native cipher when large), else parsed. */
+  private async open(envelope: Envelope, transport: Transport, body: string, large: boolean): Promise<unknown> {
+    if (transport === "envelope" || transport === "sealed") {
+      return large ? envelope.decryptAnswerAsync(body) : envelope.decryptAnswer(body);
+    }
+    try {
+      return JSON.parse(body);
+    } catch {
+      throw new AnswerShapeError("the answer is not JSON");
+    }
   }
 
   private async send(path: string, init: RequestInit): Promise<string> {
-    // Whoever reads the answer may decrypt it at once.
-    await this.ready();
     let response: Response;
     try {
       const sent = this.session ? { ...init, headers: { ...init.headers, ...(await this.session.header()) } } : init;

@@ -38,7 +38,9 @@ describe("the session of an app on another origin", () => {
     const fetchImpl = async (_url: RequestInfo | URL, init?: RequestInit) => {
       sent.push(new Headers(init?.headers).get(SESSION_TOKEN_HEADER));
       const answer = answers.shift();
-      return new Response("{}", { headers: answer ? { [SESSION_TOKEN_HEADER]: answer } : {} });
+      return new Response(envelope.encryptRequest(init?.method === "GET" ? [] : { status: "success" }), {
+        headers: answer ? { [SESSION_TOKEN_HEADER]: answer } : {},
+      });
     };
     const client = new ApiClient(
       { apiServerBase: "https://api.example" },
@@ -47,10 +49,10 @@ describe("the session of an app on another origin", () => {
       undefined,
       new SessionToken(storage),
     );
-    await client.postEnvelope("/api/login.php", {});
-    await client.getText("/api/schedule.php");
-    await client.postEnvelope("/api/logout.php", {});
-    await client.getText("/api/schedule.php");
+    await expect(client.call("login", "login", { email: "ada@example.org", password: "pw" })).rejects.toThrow();
+    await client.call("schedule", "getSchedule", {});
+    await client.call("login", "logout", {});
+    await client.call("schedule", "getSchedule", {});
     expect(sent).toEqual(["none", "tok-123456789", "tok-123456789", "none"]);
     expect(items.size).toBe(0);
   });

@@ -1,17 +1,18 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createEnvelope, type FeeData, nobleCipher } from "@varo/protocol";
+import { createEnvelope, nobleCipher } from "@varo/protocol";
 import { nodeCipher } from "@varo/protocol/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Action, AppDispatch } from "../store/Action.ts";
-import { ApiClient, TransportError } from "./ApiClient.ts";
-import { runApiCall } from "./apiCall.ts";
+import { AnswerShapeError, ApiClient, TransportError } from "./ApiClient.ts";
+import { type ApiCall, runApiCall } from "./apiCall.ts";
 import { type BannerScreenId, setBannerPresenter } from "./bannerPresenter.ts";
 
 const keys = { key: "client-test-key1", iv: "client-test-iv01" };
 // The peer seals with the server's backend, the client opens with the app's.
 const peer = createEnvelope(nodeCipher, keys);
+const envelope = createEnvelope(nobleCipher, keys);
 
 /** A loopback HTTP peer whose next answer each test scripts. */
 let answer: { status: number; body: string } = { status: 200, body: "" };
@@ -29,7 +30,7 @@ beforeAll(async () => {
   http.listen(0, "127.0.0.1");
   await once(http, "listening");
   const { port } = http.address() as AddressInfo;
-  client = new ApiClient({ apiServerBase: `http://127.0.0.1:${port}` }, createEnvelope(nobleCipher, keys));
+  client = new ApiClient({ apiServerBase: `http://127.0.0.1:${port}` }, envelope);
 });
 afterAll(() => http.close());
 
@@ -47,17 +48,17 @@ beforeEach(() => {
   });
 });
 
-const call = (overrides: Partial<Parameters<typeof runApiCall>[1]> = {}) =>
+const call = (overrides: Partial<ApiCall<"registration", "getAmount">> = {}) =>
   runApiCall(
     ((action: Action) => {
       actions.push(action);
       return action;
     }) as AppDispatch,
     {
-      path: "/api/registration.php",
-      record: { action: "getAmount", title: "Mr", year_of_call: "2001", fee_type: "member" },
+      endpoint: ["registration", "getAmount"],
+      record: { action: "getAmount", title: "Mr", year_of_call: "2001", type: "member" },
       loading: { type: "AMOUNT_LOADING" },
-      success: (a) => actions.push({ type: "AMOUNT_SUCCESS", data: { amount: (a.data as FeeData).amount } }),
+      success: (a) => actions.push({ type: "AMOUNT_SUCCESS", data: { amount: a.data.amount } }),
       failure: { type: "AMOUNT_FAILED", data: false },
       statuses: { failed: "could not find fee.", empty: null },
       ...overrides,
@@ -67,9 +68,9 @@ const call = (overrides: Partial<Parameters<typeof runApiCall>[1]> = {}) =>
 
 describe("ApiClient", () => {
   it("posts the envelope as JSON to the base address and path, with no headers of its own", async () => {
-    answer = { status: 200, body: peer.encryptRequest({ status: "success" }) };
-    const text = await client.postEnvelope("/api/login.php", { email: "ada@example.com", password: "₦pass" });
-    expect(text).toBe(answer.body);
+    answer = { status: 200, body: peer.encryptRequest({ status: "failed" }) };
+    const refusal = await client.call("login", "login", { email: "ada@example.com", password: "₦pass" });
+    expect(refusal).toEqual({ status: "failed" });
     const [request] = received;
     expect(request?.method).toBe("POST");
     expect(request?.url).toBe("/api/login.php");
@@ -80,14 +81,36 @@ describe("ApiClient", () => {
   });
 
   it.each([404, 500, 503])("treats HTTP %i as a transport failure, body unread", async (status) => {
-    answer = { status, body: peer.encryptRequest({ status: "success" }) };
-    await expect(client.getText("/api/schedule.php")).rejects.toEqual(expect.any(TransportError));
-    await expect(client.getText("/api/schedule.php")).rejects.toMatchObject({ status });
+    answer = { status, body: peer.encryptRequest([]) };
+    await expect(client.call("schedule", "getSchedule", {})).rejects.toEqual(expect.any(TransportError));
+    await expect(client.call("schedule", "getSchedule", {})).rejects.toMatchObject({ status });
   });
 
   it("reports a server that does not answer as a transport failure", async () => {
-    const closed = new ApiClient({ apiServerBase: "http://127.0.0.1:9" }, client.envelope);
-    await expect(closed.getText("/api/schedule.php")).rejects.toBeInstanceOf(TransportError);
+    const closed = new ApiClient({ apiServerBase: "http://127.0.0.1:9" }, envelope);
+    await expect(closed.call("schedule", "getSchedule", {})).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it("fills a path's segments from the record and sends plain JSON where the endpoint takes no envelope", async () => {
+    answer = { status: 200, body: JSON.stringify({ status: false, data: { status: "abandoned" } }) };
+    expect(await client.call("payment", "verify", { reference: "ref 1/2" })).toEqual(JSON.parse(answer.body));
+    answer = { status: 200, body: JSON.stringify({ status: "success" }) };
+    await client.call("feedback", "addFeedback", { user: 1, topic: "Wi-Fi", message: "slow" });
+    expect(received.map(({ method, url }) => [method, url])).toEqual([
+      ["GET", "/transaction/verify/ref%201%2F2"],
+      ["POST", "/api/addFeedback.php"],
+    ]);
+    expect(JSON.parse(received[1]?.body ?? "")).toEqual({ user: 1, topic: "Wi-Fi", message: "slow" });
+  });
+
+  it.each<[string, string, "getSchedule" | "getKey"]>([
+    ["a sealed answer that is not the endpoint's", peer.encryptRequest({ sessions: [] }), "getSchedule"],
+    ["a JSON answer that is not the endpoint's", JSON.stringify({ publicKey: 7 }), "getKey"],
+    ["a JSON endpoint answering something else than JSON", "<html>", "getKey"],
+  ])("rejects %s as a broken answer", async (_what, body, name) => {
+    answer = { status: 200, body };
+    const asked = name === "getKey" ? client.call("push", "getKey", {}) : client.call("schedule", "getSchedule", {});
+    await expect(asked).rejects.toBeInstanceOf(AnswerShapeError);
   });
 });
 
@@ -116,12 +139,21 @@ describe("the common call flow", () => {
       ["AMOUNT_LOADING", "AMOUNT_FAILED"],
       ["something went wrong. pls try again."],
     ],
+    // Not an answer of the endpoint at all: as broken as one that does not decrypt.
+    ["an answer without status", 200, seal([1, 2]), ["AMOUNT_LOADING", "AMOUNT_FAILED"], ["server error."]],
     [
-      "an answer without status",
+      "a success whose data is not the endpoint's",
       200,
-      seal([1, 2]),
+      seal({ status: "success", data: { amount: 25000 } }),
       ["AMOUNT_LOADING", "AMOUNT_FAILED"],
-      ["something went wrong. pls try again."],
+      ["server error."],
+    ],
+    [
+      "a refusal whose message is not a text",
+      200,
+      seal({ status: "failed", message: { text: "no" } }),
+      ["AMOUNT_LOADING", "AMOUNT_FAILED"],
+      ["server error."],
     ],
     ["a body that is not Base64", 200, "<html>oops</html>", ["AMOUNT_LOADING", "AMOUNT_FAILED"], ["server error."]],
     [

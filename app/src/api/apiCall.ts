@@ -1,4 +1,4 @@
-import type { AnswerRecord } from "@varo/protocol";
+import type { EndpointAnswer, EndpointGroup, EndpointName, EndpointRequest, EndpointSuccess } from "@varo/protocol";
 import { debugLog } from "../platform/log/debugLog.ts";
 import type { Action, AppDispatch } from "../store/Action.ts";
 import { type ApiClient, apiClient, isNoAnswer, TransportError } from "./ApiClient.ts";
@@ -21,23 +21,26 @@ export function tooManyAttemptsText(error: unknown): string | undefined {
   return `too many attempts. pls try again in ${Math.ceil(wait / 60)} minutes.`;
 }
 
-/** One server call; `Data` is what a "success" answer carries in `data`, as the server sends it. */
-export interface ApiCall<Data = unknown> {
-  path: string;
-  record: object;
+/** The endpoints of a group whose answers are records with a status (not a bare list). */
+export type RecordEndpoint<G extends EndpointGroup> = {
+  [N in EndpointName<G>]: EndpointAnswer<G, N> extends { status: string } ? N : never;
+}[EndpointName<G>];
+
+/** One server call, of an endpoint of the map by its group and name. */
+export interface ApiCall<G extends EndpointGroup, N extends RecordEndpoint<G>> {
+  endpoint: readonly [group: G, name: N];
+  record: EndpointRequest<G, N>;
   /** Dispatched before the request; omitted by the calls that have none. */
   loading?: Action;
   /** Handles a "success" answer: dispatches the success action, maybe a banner. A throw counts as a failed call. */
-  success(answer: AnswerRecord<Data>): void;
+  success(answer: EndpointSuccess<G, N>): void;
   /** Dispatched for any answer but "success" and for a failed call; omitted by calls that have none. */
   failure?: Action;
   /** The statuses this call names, each with its banner text, or null for none. */
   statuses?: Readonly<Record<string, string | null>>;
   /** Banner for any other status; null for none. */
   unexpectedBanner?: string | null;
-  /** The answer may be large (a whole member list): opened with the platform's native cipher where there is one. */
-  largeAnswer?: boolean;
-  /** Banner for a failed call; null for none. */
+  /** Banner for a failed call (no answer, an HTTP error, an answer that cannot be read or is not the endpoint's); null for none. */
   errorBanner?: string | null | ((error: unknown) => string);
   /**
    * For calls the app makes by itself (a screen filling in): a request that
@@ -47,32 +50,38 @@ export interface ApiCall<Data = unknown> {
   whenOffline?: Action;
 }
 
-function isAnswerRecord(value: unknown): value is AnswerRecord {
-  return typeof value === "object" && value !== null && typeof (value as { status?: unknown }).status === "string";
+/** Whether a checked answer is its endpoint's success. */
+export function succeeded<A>(answer: A): answer is Extract<A, { status: "success" }> {
+  return statusOf(answer) === "success";
+}
+
+function statusOf(answer: unknown): string | undefined {
+  return typeof answer === "object" && answer !== null && "status" in answer && typeof answer.status === "string"
+    ? answer.status
+    : undefined;
 }
 
 /**
- * The common road of a server call: loading action, one enveloped request,
- * decrypt, then success, a named status, any other status, or failure.
+ * The common road of a server call: loading action, one request, the answer
+ * opened and checked against the endpoint's, then success, a named status,
+ * any other status, or failure (an answer that is not the endpoint's fails
+ * as one that does not decrypt).
  * It never throws; the promise settles once the answer has been handled.
  */
-export async function runApiCall<Data = unknown>(
+export async function runApiCall<G extends EndpointGroup, N extends RecordEndpoint<G>>(
   dispatch: AppDispatch,
-  call: ApiCall<Data>,
+  call: ApiCall<G, N>,
   client: ApiClient = apiClient,
 ): Promise<void> {
   if (call.loading) dispatch(call.loading);
   try {
-    const body = await client.postEnvelope(call.path, call.record);
-    debugLog("api res", body);
-    const answer = call.largeAnswer
-      ? await client.envelope.decryptAnswerAsync(body)
-      : client.envelope.decryptAnswer(body);
-    const status = isAnswerRecord(answer) ? answer.status : undefined;
-    if (status === "success") {
-      call.success(answer as AnswerRecord<Data>);
+    const [group, name] = call.endpoint;
+    const answer = await client.call(group, name, call.record);
+    if (succeeded(answer)) {
+      call.success(answer);
       return;
     }
+    const status = statusOf(answer);
     if (call.failure) dispatch(call.failure);
     const named = status !== undefined && call.statuses && Object.hasOwn(call.statuses, status);
     const banner = named

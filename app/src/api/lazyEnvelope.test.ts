@@ -20,14 +20,13 @@ describe("an ApiClient whose envelope is loaded with the first request", () => {
         return new Response(envelope.encryptRequest({ status: "success" }), { status: 200 });
       },
     );
-    expect(() => client.envelope).toThrow();
-    await expect(client.postEnvelope("/api/login.php", { email: "a" })).rejects.toBeInstanceOf(TransportError);
+    const record = { user_id: 7, deviceToken: "" };
+    await expect(client.call("login", "logout", record)).rejects.toBeInstanceOf(TransportError);
     expect(sent).toEqual([]);
 
-    const body = await client.postEnvelope("/api/login.php", { email: "a" });
-    expect(client.envelope.decryptAnswer(body)).toEqual({ status: "success" });
-    await client.getText("/api/schedule.php");
+    expect(await client.call("login", "logout", record)).toEqual({ status: "success" });
+    await client.call("login", "logout", record);
     expect(loads).toBe(2);
-    expect(envelope.decryptAnswer(JSON.parse(sent[0] ?? "{}").hash)).toEqual({ email: "a" });
+    expect(envelope.decryptAnswer(JSON.parse(sent[0] ?? "{}").hash)).toEqual(record);
   });
 });

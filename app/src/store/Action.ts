@@ -4,7 +4,7 @@ import type {
   CalendarFeedData,
   FeeData,
   IdCardData,
-  MemberRecord,
+  MemberListPage,
   NameSuggestion,
   NoticeRecord,
   PaymentData,
@@ -70,7 +70,7 @@ export type Action =
   | Flag<"SEARCH_FAILED">
   // connect: the whole answer is kept
   | Plain<"CONNECT_LOADING">
-  | Received<"CONNECT_SUCCESS", AnswerRecord<MemberRecord[]>>
+  | Received<"CONNECT_SUCCESS", MemberListPage>
   | Flag<"CONNECT_FAILED">
   /** The request got no answer: the list held stays. */
   | Plain<"CONNECT_OFFLINE">

@@ -1,7 +1,7 @@
 import { type Static, Type } from "typebox";
 import { UserIdSchema } from "./accounts.ts";
 import type { PushMessage } from "./community.ts";
-import type { ScheduleSessionId } from "./schedule.ts";
+import { type ScheduleSessionId, ScheduleSessionIdSchema } from "./schedule.ts";
 
 /** Where the agenda's actions go, each an envelope with the delegate's session. */
 export const AGENDA_PATH = "/api/agenda.php";
@@ -40,17 +40,17 @@ export type AgendaRequest = Static<typeof AgendaRequestSchema>;
  * starred sessions after the request, in the schedule's order. A "setStar" of
  * a session the schedule does not hold answers status "failed".
  */
-export interface AgendaStarsData {
-  session_ids: ScheduleSessionId[];
-}
+export const AgendaStarsDataSchema = Type.Object({ session_ids: Type.Array(ScheduleSessionIdSchema) });
+export type AgendaStarsData = Static<typeof AgendaStarsDataSchema>;
 
 /** The `data` of "getCalendarFeed" and "renewCalendarFeed". */
-export interface CalendarFeedData {
+export const CalendarFeedDataSchema = Type.Object({
   /** The feed's address (https behind a TLS proxy), to copy. */
-  url: string;
+  url: Type.String(),
   /** The same address as webcal:, which opens the phone's calendar to subscribe. */
-  webcal_url: string;
-}
+  webcal_url: Type.String(),
+});
+export type CalendarFeedData = Static<typeof CalendarFeedDataSchema>;
 
 /** Path of the .ics of one session, public: `sessionCalendarPath(12)` is "/calendar/session/12.ics". */
 export const sessionCalendarPath = (id: ScheduleSessionId) => `/calendar/session/${encodeURIComponent(String(id))}.ics`;

@@ -1,6 +1,6 @@
 import { type Static, Type } from "typebox";
 import { UserIdSchema } from "./accounts.ts";
-import type { AnswerRecord } from "./answer.ts";
+import { answerOf } from "./answer.ts";
 
 /** A notice's id as the app hands it back as `blocked_user`: the number it was given, or its text. */
 const NoticeIdSchema = UserIdSchema;
@@ -48,25 +48,33 @@ export const ConnectRequestSchema = Type.Union([
 export type ConnectRequest = Static<typeof ConnectRequestSchema>;
 
 /** One delegate offered for contact. */
-export interface MemberRecord {
+export const MemberRecordSchema = Type.Object({
   /** Sent back as `receiver_id`. */
-  id: number;
-  firstname: string;
-  lastname: string;
-  organization: string;
+  id: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  organization: Type.String(),
   /** File name under /loader/user_images/. */
-  profile_pic: string;
-}
+  profile_pic: Type.String(),
+});
+export type MemberRecord = Static<typeof MemberRecordSchema>;
 
 /**
- * The answer to "getConnect" and "searchMember": members in the directory's
- * order (last name, first name). A paged answer carries `next_cursor`, to
- * send back for the page after; null after the last page. A first page with
- * nobody on it answers "empty", as the whole list does.
+ * A page of "getConnect" or "searchMember": members in the directory's order
+ * (last name, first name). A paged answer carries `next_cursor`, to send back
+ * for the page after; null after the last page.
  */
-export interface MemberListAnswer extends AnswerRecord<MemberRecord[]> {
-  next_cursor?: string | null;
-}
+export const MemberListPageSchema = Type.Object({
+  status: Type.Literal("success"),
+  data: Type.Array(MemberRecordSchema),
+  next_cursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  message: Type.Optional(Type.String()),
+});
+export type MemberListPage = Static<typeof MemberListPageSchema>;
+
+/** The answer to "getConnect" and "searchMember". A first page with nobody on it answers "empty", as the whole list does. */
+export const MemberListAnswerSchema = answerOf(MemberListPageSchema);
+export type MemberListAnswer = Static<typeof MemberListAnswerSchema>;
 
 export const GetInfoRequestSchema = Type.Object({ action: Type.Literal("getInfo"), user_id: UserIdSchema });
 export const ResetInfoRequestSchema = Type.Object({ action: Type.Literal("resetInfo"), user_id: UserIdSchema });
@@ -80,18 +88,22 @@ export const InfoRequestSchema = Type.Union([GetInfoRequestSchema, ResetInfoRequ
 export type InfoRequest = Static<typeof InfoRequestSchema>;
 
 /** One notice of the Info feed; the answer to "getInfo" is a list of these, newest first. */
-export interface NoticeRecord {
-  id: number;
-  message: string;
+export const NoticeRecordSchema = Type.Object({
+  id: Type.Integer(),
+  message: Type.String(),
   /** The sender's name, or "admin" for the organisers. */
-  author: string;
+  author: Type.String(),
   /** ISO date-time in UTC, without an offset. */
-  date_created: string;
+  date_created: Type.String(),
   /** The delegate's notices since their last "resetInfo"; on the first (newest) record only, where the app reads it. */
-  notification_count?: number;
+  notification_count: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Set on a notice whose sender the delegate has blocked; such notices stay in the feed, for UNBLOCK SENDER. */
-  blocked?: true;
-}
+  blocked: Type.Optional(Type.Literal(true)),
+});
+export type NoticeRecord = Static<typeof NoticeRecordSchema>;
+
+/** "getInfo" answers the bare list, not an answer record; an empty feed is an empty list. */
+export const NoticeFeedSchema = Type.Array(NoticeRecordSchema);
 
 /** Plain JSON, no envelope. */
 export const FeedbackRequestSchema = Type.Object({
@@ -110,7 +122,8 @@ export interface PushMessage {
 }
 
 /** The answer of GET /api/push-key: what the app subscribes with (`applicationServerKey`). */
-export interface PushKeyAnswer {
+export const PushKeyAnswerSchema = Type.Object({
   /** The VAPID public key, base64url. */
-  publicKey: string;
-}
+  publicKey: Type.String(),
+});
+export type PushKeyAnswer = Static<typeof PushKeyAnswerSchema>;

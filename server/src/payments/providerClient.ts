@@ -1,3 +1,5 @@
+import { type Static, type TSchema, Type } from "typebox";
+import { Compile, type Validator } from "typebox/compile";
 /**
  * The one module that talks to the payment provider: its transaction
  * initialise and verify calls, in the provider's own API shape, so that
@@ -11,38 +13,54 @@ export interface ProviderSettings {
   timeoutMs: number;
 }
 
-/** The fields of the provider's verify answer that payments are decided on. */
-export interface VerifiedTransaction {
+/** The fields of the provider's verify answer that payments are decided on; it sends more, which are left alone. */
+const VerifiedTransactionSchema = Type.Object({
   /** The provider's top-level status: true when it could look the transaction up. */
-  status: boolean;
-  message: string;
-  data?: {
-    status: string;
-    reference: string;
-    amount: number;
-    currency: string;
-    paid_at: string | null;
-    customer?: { email?: string };
-  };
-}
+  status: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(
+    Type.Union([
+      Type.Object({
+        status: Type.String(),
+        reference: Type.String(),
+        /** In kobo. */
+        amount: Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+        currency: Type.String(),
+        paid_at: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+        customer: Type.Optional(Type.Object({ email: Type.Optional(Type.String()) })),
+      }),
+      Type.Null(),
+    ]),
+  ),
+});
+export type VerifiedTransaction = Static<typeof VerifiedTransactionSchema>;
+
+/**
+ * The provider's initialize answer: a refusal (status false), or the
+ * transaction opened, with the access code the card library charges it by.
+ */
+const InitializeAnswerSchema = Type.Union([
+  Type.Object({ status: Type.Literal(false) }),
+  Type.Object({
+    status: Type.Literal(true),
+    data: Type.Object({ access_code: Type.String({ minLength: 1 }), reference: Type.Optional(Type.Unknown()) }),
+  }),
+]);
 
 export class ProviderUnavailableError extends Error {
   override readonly name = "ProviderUnavailableError";
 }
 
-function isVerifyAnswer(value: unknown): value is VerifiedTransaction {
-  if (typeof value !== "object" || value === null) return false;
-  const v = value as Record<string, unknown>;
-  if (typeof v.status !== "boolean") return false;
-  if (v.data === undefined || v.data === null) return true;
-  const d = v.data as Record<string, unknown>;
-  return (
-    typeof d.status === "string" &&
-    typeof d.reference === "string" &&
-    typeof d.currency === "string" &&
-    Number.isSafeInteger(d.amount)
-  );
+/** A schema's check, compiled at its first use: most processes never ask the provider. */
+function compiledLater<T extends TSchema>(schema: T): (value: unknown) => value is Static<T> {
+  let validator: Validator<Record<string, never>, T> | undefined;
+  return (value): value is Static<T> => {
+    validator ??= Compile({}, schema);
+    return validator.Check(value);
+  };
 }
+const isVerifiedTransaction = compiledLater(VerifiedTransactionSchema);
+const isInitializeAnswer = compiledLater(InitializeAnswerSchema);
 
 /** A transaction the provider has opened for us: the card library charges it by its access code. */
 export interface InitializedTransaction {
@@ -108,19 +126,15 @@ export async function initializeTransaction(
     metadata: { user_id: transaction.userId },
     channels: ["card"],
   });
-  const answer = (typeof body === "object" && body !== null ? body : {}) as {
-    status?: unknown;
-    data?: { access_code?: unknown; reference?: unknown } | null;
-  };
-  if (answer.status === false) {
+  if (!isInitializeAnswer(body)) {
+    throw new ProviderUnavailableError(`the payment provider answered HTTP ${httpStatus} in an unknown shape`);
+  }
+  if (!body.status) {
     // The provider's own words may repeat what was sent (the e-mail): only the HTTP status is told.
     throw new ProviderRefusedError(`the payment provider refused the transaction (HTTP ${httpStatus})`);
   }
-  const accessCode = answer.data?.access_code;
-  if (answer.status !== true || typeof accessCode !== "string" || accessCode === "") {
-    throw new ProviderUnavailableError(`the payment provider answered HTTP ${httpStatus} in an unknown shape`);
-  }
-  const reference = answer.data?.reference;
+  const { reference, access_code: accessCode } = body.data;
+  // The provider names the transaction it opened; where it names none readable, ours stands.
   return { reference: typeof reference === "string" ? reference : transaction.reference, accessCode };
 }
 
@@ -131,7 +145,7 @@ export async function initializeTransaction(
  */
 export async function verifyTransaction(provider: ProviderSettings, reference: string): Promise<VerifiedTransaction> {
   const { httpStatus, body } = await callProvider(provider, `/transaction/verify/${encodeURIComponent(reference)}`);
-  if (!isVerifyAnswer(body)) {
+  if (!isVerifiedTransaction(body)) {
     throw new ProviderUnavailableError(`the payment provider answered HTTP ${httpStatus} in an unknown shape`);
   }
   return body;

@@ -139,7 +139,7 @@ export function judgeCharge(
       reference: data.reference,
       amountKobo: data.amount,
       currency: data.currency,
-      paidAt: data.paid_at,
+      paidAt: data.paid_at ?? null,
       payerEmail: data.customer?.email,
     },
   };

@@ -1,20 +1,18 @@
+import { type EndpointAnswer, VERIFY_REFERENCE_PATTERN } from "@varo/protocol";
 import { isSuccessfulCharge, type ProviderSettings, verifyTransaction } from "./providerClient.ts";
 
-/** What the app may be told of a charge: the provider's fields the payment screen reads, nothing more. */
-export interface AppVerifyAnswer {
-  status: boolean;
-  message: string;
-  data?: { status: string; reference: string; amount: number; currency: string; paid_at: string | null };
-}
-
-export const VERIFY_REFERENCE = /^[A-Za-z0-9_.=-]{1,100}$/;
+/** A reference as the app's verify takes it in its path, and as a provider notice must name one. */
+export const VERIFY_REFERENCE = new RegExp(VERIFY_REFERENCE_PATTERN);
 
 /**
  * The provider's verify answer for the app, asked with the server's secret
  * key. The top-level `status` is true only for a charge the provider reports
  * as "success". Throws ProviderUnavailableError when the provider fails.
  */
-export async function verifyForApp(provider: ProviderSettings, reference: string): Promise<AppVerifyAnswer> {
+export async function verifyForApp(
+  provider: ProviderSettings,
+  reference: string,
+): Promise<EndpointAnswer<"payment", "verify">> {
   const answer = await verifyTransaction(provider, reference);
   const data = answer.data;
   return {

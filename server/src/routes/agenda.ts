@@ -1,4 +1,10 @@
-import { AGENDA_PATH, AgendaRequestSchema, type AgendaStarsData, type CalendarFeedData } from "@varo/protocol";
+import {
+  AgendaRequestSchema,
+  type AgendaStarsData,
+  type CalendarFeedData,
+  type EndpointAnswer,
+  endpoints,
+} from "@varo/protocol";
 import type { FastifyRequest } from "fastify";
 import { calendarFeedToken } from "../agenda/calendarFeedToken.ts";
 import { reminderRuleOf } from "../agenda/reminders.ts";
@@ -6,6 +12,8 @@ import { starredIds, starSession } from "../agenda/starSession.ts";
 import { requirePaidDelegate } from "../auth/sessions.ts";
 import { delegateLimit } from "./rateLimits.ts";
 import type { RouteDeps, RoutePlugin } from "./routeDeps.ts";
+
+type Answer<N extends keyof typeof endpoints.agenda> = EndpointAnswer<"agenda", N>;
 
 /** The feed's address as the phone reached this server (behind a trusted proxy, as the proxy says). */
 function feedAddresses(request: FastifyRequest, token: string): CalendarFeedData {
@@ -25,7 +33,7 @@ export const agendaRoutes: RoutePlugin = async (app, { db, settings, now }: Rout
   const limit = delegateLimit(app, "stars", settings.lookupRateLimit);
 
   app.post(
-    AGENDA_PATH,
+    endpoints.agenda.getStars.path,
     { config: { envelope: true }, schema: { body: AgendaRequestSchema } },
     async (request, reply) => {
       const record = request.body;
@@ -34,7 +42,7 @@ export const agendaRoutes: RoutePlugin = async (app, { db, settings, now }: Rout
       switch (record.action) {
         case "getStars": {
           const data: AgendaStarsData = { session_ids: await starredIds(db, userId) };
-          return { status: "success", data };
+          return { status: "success", data } satisfies Answer<"getStars">;
         }
         case "setStar": {
           const ids = await starSession(
@@ -42,15 +50,17 @@ export const agendaRoutes: RoutePlugin = async (app, { db, settings, now }: Rout
             { userId, sessionId: String(record.session_id), starred: record.starred },
             { rule, now: now() },
           );
-          if (!ids) return { status: "failed", message: "session not found." };
+          if (!ids) return { status: "failed", message: "session not found." } satisfies Answer<"setStar">;
           const data: AgendaStarsData = { session_ids: ids };
-          return { status: "success", data };
+          return { status: "success", data } satisfies Answer<"setStar">;
         }
         case "getCalendarFeed":
         case "renewCalendarFeed": {
           const renew = record.action === "renewCalendarFeed";
           const token = await calendarFeedToken(db, userId, settings.qrSecret, { renew });
-          return { status: "success", data: feedAddresses(request, token) };
+          return { status: "success", data: feedAddresses(request, token) } satisfies Answer<
+            "getCalendarFeed" | "renewCalendarFeed"
+          >;
         }
       }
     },

@@ -2,6 +2,7 @@ import type { NoticeRecord } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { noticePost } from "../cli/commands/noticeCommands.ts";
 import { FEED_MAX_BYTES } from "../info/FeedAnswerCache.ts";
+import { expectAppTakes } from "../testing/envelopeClient.ts";
 import { insertDelegate } from "../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../testing/logIn.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
@@ -38,10 +39,9 @@ async function call(path: string, record: object, as: number | null) {
     payload: { hash: server.envelope.encryptRequest(record) },
     headers: cookie ? { cookie } : {},
   });
-  return {
-    statusCode: answer.statusCode,
-    answer: answer.statusCode === 200 ? (server.envelope.decryptAnswer(answer.body) as Record<string, unknown>) : null,
-  };
+  const opened = answer.statusCode === 200 ? server.envelope.decryptAnswer(answer.body) : null;
+  if (opened !== null) expectAppTakes(path, record, opened);
+  return { statusCode: answer.statusCode, answer: opened as Record<string, unknown> | null };
 }
 const connect = async (record: object, as: number | null = ada) => (await call("/api/connect.php", record, as)).answer;
 const info = async (record: object, as: number) => (await call("/api/info.php", record, as)).answer;

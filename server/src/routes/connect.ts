@@ -1,4 +1,10 @@
-import { ConnectRequestSchema, MEMBER_PAGE_DEFAULT, type MemberListAnswer } from "@varo/protocol";
+import {
+  ConnectRequestSchema,
+  type EndpointAnswer,
+  endpoints,
+  MEMBER_PAGE_DEFAULT,
+  type MemberListAnswer,
+} from "@varo/protocol";
 import { AccessError, requirePaidDelegate, requireSession, toUserId } from "../auth/sessions.ts";
 import { hasControlCharacter } from "../controlCharacters.ts";
 import { delegateName, PAID } from "../db/delegateQueries.ts";
@@ -28,6 +34,9 @@ interface Paging {
 const isPaged = (record: Paging) => record.limit !== undefined || record.cursor !== undefined;
 const pageLimit = (record: Paging) => record.limit ?? MEMBER_PAGE_DEFAULT;
 
+type Sent = EndpointAnswer<"connect", "addMessage">;
+const refused = (message: string) => ({ status: "failed", message }) satisfies Sent;
+
 /** A page as the app reads it; a first page with nobody on it is "empty", as the whole list is. */
 function pageAnswer(page: MemberPage, tag: string, from: DirectoryPosition | null): MemberListAnswer {
   if (page.members.length === 0 && from === null && page.next === null) return { status: "empty" };
@@ -51,7 +60,7 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => 
   };
 
   app.post(
-    "/api/connect.php",
+    endpoints.connect.getConnect.path,
     { config: { envelope: true }, schema: { body: ConnectRequestSchema } },
     async (request, reply) => {
       const record = request.body;
@@ -60,7 +69,7 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => 
           const userId = await requirePaidDelegate(request, reply, record.user_id);
           if (!isPaged(record)) {
             const data = await connectList(db, userId);
-            return data.length > 0 ? { status: "success", data } : { status: "empty" };
+            return (data.length > 0 ? { status: "success", data } : { status: "empty" }) satisfies MemberListAnswer;
           }
           const tag = listTag();
           const from = decodeCursor(record.cursor, tag);
@@ -83,7 +92,11 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => 
           }
           const page = await paidSearchPage(db, words, askerId, from, paged ? pageLimit(record) : undefined);
           if (page === null) throw new AccessError(403);
-          if (!paged) return page.members.length > 0 ? { status: "success", data: page.members } : { status: "empty" };
+          if (!paged) {
+            return (
+              page.members.length > 0 ? { status: "success", data: page.members } : { status: "empty" }
+            ) satisfies MemberListAnswer;
+          }
           return pageAnswer(page, tag, from);
         }
         case "addMessage": {
@@ -94,20 +107,20 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => 
             receiverId === null ? undefined : delegateName(db, receiverId),
           ]);
           if (!sender || !receiver || receiver.txn_status !== PAID) {
-            return { status: "failed", message: "no such participant." };
+            return refused("no such participant.");
           }
-          if (record.message.trim() === "") return { status: "failed", message: "message can not be blank." };
+          if (record.message.trim() === "") return refused("message can not be blank.");
           if (hasControlCharacter(record.message, { lines: true })) {
-            return { status: "failed", message: "the message holds a character that is not allowed." };
+            return refused("the message holds a character that is not allowed.");
           }
           if (record.message.length > MAX_MESSAGE_LENGTH && [...record.message].length > MAX_MESSAGE_LENGTH) {
-            return { status: "failed", message: `message can not be longer than ${MAX_MESSAGE_LENGTH} characters.` };
+            return refused(`message can not be longer than ${MAX_MESSAGE_LENGTH} characters.`);
           }
           if (receiver.user_id === senderId || (await isBlocked(db, receiver.user_id, senderId))) {
-            return { status: "failed1", message: "Sorry you can't send message to this participant." };
+            return { status: "failed1", message: "Sorry you can't send message to this participant." } satisfies Sent;
           }
           if (await overLimit(senderId)) {
-            return { status: "failed", message: "you have sent too many messages. pls try again later." };
+            return refused("you have sent too many messages. pls try again later.");
           }
           const author = `${sender.firstname} ${sender.lastname}`.trim();
           // The message and its push job go in together: the receiver is told once, even when this
@@ -123,7 +136,7 @@ export const connectRoutes: RoutePlugin = async (app, { db, now, settings }) => 
             await queueMessagePush(tx, noticeId, now());
           });
           announceJobs(db);
-          return { status: "success", message: "message sent successfully." };
+          return { status: "success", message: "message sent successfully." } satisfies Sent;
         }
       }
     },

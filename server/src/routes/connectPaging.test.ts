@@ -1,4 +1,4 @@
-import type { MemberListAnswer } from "@varo/protocol";
+import type { MemberListPage } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { markPaid, PAID } from "../db/delegateQueries.ts";
 import { insertDelegate } from "../testing/fixtures.ts";
@@ -39,7 +39,7 @@ async function connect(record: object) {
   });
   return {
     statusCode: answer.statusCode,
-    answer: answer.statusCode === 200 ? (server.envelope.decryptAnswer(answer.body) as MemberListAnswer) : undefined,
+    answer: answer.statusCode === 200 ? (server.envelope.decryptAnswer(answer.body) as MemberListPage) : undefined,
     body: answer.body,
   };
 }
@@ -55,9 +55,9 @@ const requestOf = (list: keyof typeof lists) => {
 };
 
 /** The list as one answer, as the app asked before paging. */
-async function wholeAnswer(list: keyof typeof lists): Promise<MemberListAnswer> {
+async function wholeAnswer(list: keyof typeof lists): Promise<MemberListPage> {
   const { answer } = await connect(requestOf(list));
-  return answer as MemberListAnswer;
+  return answer as MemberListPage;
 }
 const wholeIds = async (list: keyof typeof lists) => ((await wholeAnswer(list)).data ?? []).map((m) => m.id);
 

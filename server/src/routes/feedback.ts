@@ -1,4 +1,4 @@
-import { FeedbackRequestSchema } from "@varo/protocol";
+import { type EndpointAnswer, endpoints } from "@varo/protocol";
 import { sessionUser } from "../auth/sessions.ts";
 import { hasControlCharacter } from "../controlCharacters.ts";
 import { addFeedback } from "../db/feedbackQueries.ts";
@@ -13,6 +13,9 @@ import type { RoutePlugin } from "./routeDeps.ts";
 export const ANONYMOUS_TOPIC_LENGTH = 100;
 export const ANONYMOUS_MESSAGE_LENGTH = 1000;
 
+const feedback = endpoints.feedback.addFeedback;
+type Answer = EndpointAnswer<"feedback", "addFeedback">;
+
 /** In characters as a reader counts them, not UTF-16 units (counted only when it could matter). */
 const longerThan = (text: string, max: number) => text.length > max && [...text].length > max;
 
@@ -23,10 +26,10 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) =>
   // counted per address before the body is read; a delegate's session shares the wider limit.
   const anonymousLimit = actionLimit(app, "anonymous-feedback", settings.loginRateLimit);
   app.post(
-    "/api/addFeedback.php",
+    feedback.path,
     {
       config,
-      schema: { body: FeedbackRequestSchema },
+      schema: { body: feedback.request },
       preParsing: async (request, reply, payload) => {
         if ((await sessionUser(request, reply)) === null) await anonymousLimit(request);
         return payload;
@@ -35,10 +38,10 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) =>
     async (request, reply) => {
       const { user, topic, message } = request.body;
       if (topic.trim() === "" || message.trim() === "") {
-        return { status: "failed", message: "topic and message can not be blank." };
+        return { status: "failed", message: "topic and message can not be blank." } satisfies Answer;
       }
       if (hasControlCharacter(topic) || hasControlCharacter(message, { lines: true })) {
-        return { status: "failed", message: "the feedback holds a character that is not allowed." };
+        return { status: "failed", message: "the feedback holds a character that is not allowed." } satisfies Answer;
       }
       // The app always sends the same `user`; who really wrote it is the session's delegate, when there is one.
       const userId = await sessionUser(request, reply);
@@ -49,7 +52,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) =>
         return {
           status: "failed",
           message: `feedback without a login can have a topic of ${ANONYMOUS_TOPIC_LENGTH} and a message of ${ANONYMOUS_MESSAGE_LENGTH} characters.`,
-        };
+        } satisfies Answer;
       }
       await addFeedback(db, {
         user_field: user,
@@ -58,7 +61,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { db, now, settings }) =>
         message,
         created_at: new Date(now()).toISOString(),
       });
-      return { status: "success" };
+      return { status: "success" } satisfies Answer;
     },
   );
 };

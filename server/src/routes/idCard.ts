@@ -1,16 +1,19 @@
-import { type IdCardData, IdCardRequestSchema } from "@varo/protocol";
+import { type EndpointAnswer, endpoints, type IdCardData } from "@varo/protocol";
 import { requireSessionUser } from "../auth/sessions.ts";
 import { idCardOf } from "../db/delegateQueries.ts";
 import type { RoutePlugin } from "./routeDeps.ts";
 
+const { getIdCard } = endpoints.idCard;
+type Answer = EndpointAnswer<"idCard", "getIdCard">;
+
 export const idCardRoutes: RoutePlugin = async (app, { db }) => {
   app.post(
-    "/api/idCard.php",
-    { config: { envelope: true }, schema: { body: IdCardRequestSchema } },
+    getIdCard.path,
+    { config: { envelope: true }, schema: { body: getIdCard.request } },
     async (request, reply) => {
       const userId = await requireSessionUser(request, request.body.user_id, reply);
       const row = await idCardOf(db, userId);
-      if (!row) return { status: "failed" };
+      if (!row) return { status: "failed" } satisfies Answer;
       const data: IdCardData = {
         firstname: row.firstname,
         middle_name: row.middle_name,
@@ -21,7 +24,7 @@ export const idCardRoutes: RoutePlugin = async (app, { db }) => {
         profile_pic: row.profile_pic,
         qr_code: row.qr_code,
       };
-      return { status: "success", data };
+      return { status: "success", data } satisfies Answer;
     },
   );
 };

@@ -1,4 +1,4 @@
-import { type LoginData, LoginRequestSchema } from "@varo/protocol";
+import { type EndpointAnswer, endpoints, type LoginData } from "@varo/protocol";
 import { verifyPassword } from "../auth/passwords.ts";
 import { startSession } from "../auth/sessions.ts";
 import { type Delegate, findDelegateByLogin } from "../db/delegateQueries.ts";
@@ -18,6 +18,9 @@ export function loginData(d: Delegate): LoginData {
   };
 }
 
+const { login } = endpoints.login;
+type Answer = EndpointAnswer<"login", "login">;
+
 /** How long an account's failed logins are counted, and so how long it stays locked. */
 export const LOGIN_ACCOUNT_WINDOW_MS = 15 * 60_000;
 
@@ -27,10 +30,10 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings, push }) => {
   const failures = failureLimit(app, settings.loginAccountLimit, LOGIN_ACCOUNT_WINDOW_MS);
 
   app.post(
-    "/api/login.php",
+    login.path,
     {
       config: { envelope: true, rateLimit: perMinute(settings.loginRateLimit) },
-      schema: { body: LoginRequestSchema },
+      schema: { body: login.request },
     },
     async (request, reply) => {
       const { email, password, deviceToken } = request.body;
@@ -39,10 +42,10 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings, push }) => {
       const locked = delegate !== undefined && (await failures.isLocked(request, account));
       // Checked even without a delegate or when locked, so that neither answers differently or sooner.
       const passwordMatches = await verifyPassword(delegate?.password_hash, password);
-      if (!delegate || locked) return { status: "failed" };
+      if (!delegate || locked) return { status: "failed" } satisfies Answer;
       if (!passwordMatches) {
         await failures.fail(request, account);
-        return { status: "failed" };
+        return { status: "failed" } satisfies Answer;
       }
       await failures.clear(request, account);
       const token = deviceToken?.trim() ?? "";
@@ -53,7 +56,7 @@ export const loginRoutes: RoutePlugin = async (app, { db, settings, push }) => {
       // Also when the delegate already holds it: a delegate who used this phone since may hold it too.
       else if (token !== "") await takeDeviceToken(db, delegate.user_id, token);
       await startSession(request, reply, delegate.user_id);
-      return { status: "success", data: loginData(delegate) };
+      return { status: "success", data: loginData(delegate) } satisfies Answer;
     },
   );
 };

@@ -1,5 +1,11 @@
 import { pipeline, Transform } from "node:stream";
-import { type NameSuggestion, RegistrationRequestSchema } from "@varo/protocol";
+import {
+  type EndpointAnswer,
+  endpoints,
+  type NameSuggestion,
+  type RegistrationRequest,
+  RegistrationRequestSchema,
+} from "@varo/protocol";
 import type { FastifyReply, FastifyRequest, RequestPayload } from "fastify";
 import { requireSessionUser, sessionUser, startSession } from "../auth/sessions.ts";
 import { listBranches } from "../db/branchQueries.ts";
@@ -65,12 +71,14 @@ const capBody = (db: Db) => async (request: FastifyRequest, reply: FastifyReply,
 };
 
 /** A large body is for a photo: any other record in one is refused before a handler reads it. */
-async function capRecord(request: FastifyRequest) {
-  const action = (request.body as { action?: unknown }).action;
-  if (action !== "photoUpload" && (bodyBytes.get(request) ?? 0) > RECORD_BODY_LIMIT) throw new BodyTooLargeError();
+async function capRecord(request: FastifyRequest<{ Body: RegistrationRequest }>) {
+  if (request.body.action !== "photoUpload" && (bodyBytes.get(request) ?? 0) > RECORD_BODY_LIMIT)
+    throw new BodyTooLargeError();
 }
 
-const failed = (message: string) => ({ status: "failed", message });
+const failed = (message: string) => ({ status: "failed", message }) as const;
+
+type Answer<N extends keyof typeof endpoints.registration> = EndpointAnswer<"registration", N>;
 
 export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }) => {
   // "account_exist" tells whether an address or SCN has an account: asked as often as a login.
@@ -78,7 +86,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
   // Each start asks the provider under our secret key, as the verify proxy does.
   const providerCallLimit = delegateLimit(app, "start-payment", providerCallsPerMinute(settings.loginRateLimit));
   app.post(
-    "/api/registration.php",
+    endpoints.registration.getMember.path,
     {
       bodyLimit: REGISTRATION_BODY_LIMIT,
       // Counted before the body is read: look-ups, member registrations and everything else of
@@ -104,7 +112,7 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
             branch: r.branch_name,
             year_of_call: String(r.year_of_call),
           }));
-          return { status: "success", data };
+          return { status: "success", data } satisfies Answer<"getMember">;
         }
 
         case "validate": {
@@ -112,30 +120,35 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
             record.key === undefined
               ? await findRollEntryByName(db, record.name)
               : await findRollEntryByKey(db, record.key, record.name);
-          if (!entry) return { status: "failed" };
-          return { status: "success", data: { EnrolNo: entry.scn, YearOfCall: String(entry.year_of_call) } };
+          if (!entry) return { status: "failed" } satisfies Answer<"validate">;
+          return {
+            status: "success",
+            data: { EnrolNo: entry.scn, YearOfCall: String(entry.year_of_call) },
+          } satisfies Answer<"validate">;
         }
 
         case "getBranch":
-          return { status: "success", data: await listBranches(db) };
+          return { status: "success", data: await listBranches(db) } satisfies Answer<"getBranch">;
 
         case "getAmount": {
           const feeType = toFeeType(record.type);
-          if (!feeType) return failed("unknown fee type");
+          if (!feeType) return failed("unknown fee type") satisfies Answer<"getAmount">;
           // An unpaid registered delegate is charged the fee stored at registration, whatever
           // title and year the screen sends: the payment is checked against that fee, so the
           // screen must charge it (a handed-over or recomputed fee could fall short).
           const userId = await sessionUser(request, reply);
           const own = userId === null ? undefined : await unpaidFeeOf(db, userId);
-          if (own !== undefined) return { status: "success", data: { amount: own } };
+          if (own !== undefined) return { status: "success", data: { amount: own } } satisfies Answer<"getAmount">;
           const title = (record.title ?? "").trim();
           if (title === "") return failed("pls select a title.");
           const yearText = String(record.year_of_call ?? "").trim();
           const year = /^\d{4}$/.test(yearText) ? Number(yearText) : null;
           const amount = await decideFee(db, settings.conferenceYear, feeType, title, year);
-          return amount === undefined
-            ? failed("no conference fee is set for these details")
-            : { status: "success", data: { amount } };
+          return (
+            amount === undefined
+              ? failed("no conference fee is set for these details")
+              : { status: "success", data: { amount } }
+          ) satisfies Answer<"getAmount">;
         }
 
         case "regMember":
@@ -160,33 +173,40 @@ export const registrationRoutes: RoutePlugin = async (app, { db, settings, now }
               enroll_no: "enroll_no" in record ? record.enroll_no : undefined,
             },
           );
-          if (outcome.status === "account_exist") return { status: "account_exist" };
-          if (outcome.status === "failed") return failed(outcome.message);
+          if (outcome.status === "account_exist") return { status: "account_exist" } satisfies Answer<"regMember">;
+          if (outcome.status === "failed") return failed(outcome.message) satisfies Answer<"regMember">;
           await startSession(request, reply, outcome.userId);
-          return { status: "success", data: { user_id: outcome.userId } };
+          return { status: "success", data: { user_id: outcome.userId } } satisfies Answer<
+            "regMember" | "regNonMember"
+          >;
         }
 
         case "photoUpload": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           const photo = await decodePhoto(record.photo);
-          if ("problem" in photo) return failed(photo.problem);
-          if (!(await storePhoto(db, settings.dataDir, userId, photo))) return failed("unknown delegate");
-          return { status: "success", data: { user_id: userId } };
+          if ("problem" in photo) return failed(photo.problem) satisfies Answer<"photoUpload">;
+          if (!(await storePhoto(db, settings.dataDir, userId, photo))) {
+            return failed("unknown delegate") satisfies Answer<"photoUpload">;
+          }
+          return { status: "success", data: { user_id: userId } } satisfies Answer<"photoUpload">;
         }
 
         case "processPayment": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           const provider = providerOf(settings);
           const outcome = await checkAndRecordPayment(db, provider, userId, record.txn_ref.trim(), now);
-          if (outcome.status === "failed") return failed(outcome.message);
-          return { status: "success", data: { user_id: userId, txn_status: PAID, txn_ref: outcome.txnRef } };
+          if (outcome.status === "failed") return failed(outcome.message) satisfies Answer<"processPayment">;
+          return {
+            status: "success",
+            data: { user_id: userId, txn_status: PAID, txn_ref: outcome.txnRef },
+          } satisfies Answer<"processPayment">;
         }
 
         case "startPayment": {
           const userId = await requireSessionUser(request, record.user_id, reply);
           await providerCallLimit(request, userId);
           const outcome = await startPayment({ db, provider: providerOf(settings), now, log: request.log }, userId);
-          return outcome.status === "failed" ? failed(outcome.message) : outcome;
+          return (outcome.status === "failed" ? failed(outcome.message) : outcome) satisfies Answer<"startPayment">;
         }
       }
     },

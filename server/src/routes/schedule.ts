@@ -1,4 +1,4 @@
-import { SCHEDULE_VERSION_HEADER } from "@varo/protocol";
+import { endpoints, SCHEDULE_VERSION_HEADER } from "@varo/protocol";
 import { serverEnvelope } from "../envelope.ts";
 import { sendKept } from "../keptAnswer.ts";
 import { ScheduleAnswerCache } from "../schedule/ScheduleAnswerCache.ts";
@@ -10,7 +10,7 @@ export const scheduleRoutes: RoutePlugin = async (app, { db, settings, now }) =>
   // The app sends no request record here. The answer is sealed once per change
   // of the schedule, so this route sends the kept text itself instead of going
   // through the envelope plugin, which would seal it again on every request.
-  app.get("/api/schedule.php", async (request, reply) => {
+  app.get(endpoints.schedule.getSchedule.path, async (request, reply) => {
     const answer = await cache.current();
     reply
       .header("etag", answer.etag)

@@ -1,3 +1,4 @@
+import { type EndpointRequest, endpoints } from "@varo/protocol";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { requireSession } from "../auth/sessions.ts";
 import { ProviderUnavailableError } from "../payments/providerClient.ts";
@@ -15,7 +16,8 @@ export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
   // Each request costs a call to the provider under our secret key; counted per delegate, as a
   // screen waiting for a charge to settle asks every few seconds.
   const limit = delegateLimit(app, "verify-proxy", providerCallsPerMinute(settings.loginRateLimit));
-  const handler = async (request: FastifyRequest<{ Params: { reference: string } }>, reply: FastifyReply) => {
+  type Params = EndpointRequest<"payment", "verify">;
+  const handler = async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
     await limit(request, await requireSession(request, reply));
     const { reference } = request.params;
     if (!VERIFY_REFERENCE.test(reference)) {
@@ -30,7 +32,8 @@ export const verifyProxyRoutes: RoutePlugin = async (app, { settings }) => {
     }
   };
   // With PAYMENT_API_BASE left empty the app asks its own origin; a deployment may also set it to …/api/payment.
-  for (const path of ["/transaction/verify/:reference", "/api/payment/transaction/verify/:reference"]) {
-    app.get<{ Params: { reference: string } }>(path, (request, reply) => handler(request, reply));
+  const { path } = endpoints.payment.verify;
+  for (const route of [path, `/api/payment${path}`]) {
+    app.get<{ Params: Params }>(route, (request, reply) => handler(request, reply));
   }
 };

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Envelope } from "@varo/protocol";
+import type { EndpointAnswer, Envelope } from "@varo/protocol";
 import type { Db } from "../db/database.ts";
 import { listSchedule, scheduleRevision } from "../db/scheduleQueries.ts";
 import { compressForKeeping, type KeptAnswer } from "../keptAnswer.ts";
@@ -63,7 +63,8 @@ export class ScheduleAnswerCache {
     if (this.held?.revision !== revision) {
       // The revision was read before the rows: a change landing in between leaves
       // newer rows under an older revision, which the next check rebuilds, never the reverse.
-      const body = Buffer.from(this.envelope.encryptText(JSON.stringify(await listSchedule(this.db))));
+      const sessions = (await listSchedule(this.db)) satisfies EndpointAnswer<"schedule", "getSchedule">;
+      const body = Buffer.from(this.envelope.encryptText(JSON.stringify(sessions)));
       const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
       this.held = { revision, body, etag, brotli: compressForKeeping(body), plain: () => body };
     }

@@ -1,5 +1,27 @@
+import { type Endpoint, endpoints } from "@varo/protocol";
+import { Check } from "typebox/schema";
 import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { TestServer } from "./testServer.ts";
+
+/** The map's endpoint a record goes to: by its path, and by its `action` where the path takes several. */
+function endpointOf(path: string, record: unknown): [string, Endpoint] | undefined {
+  const action =
+    typeof record === "object" && record !== null ? new Map(Object.entries(record)).get("action") : undefined;
+  for (const group of Object.values(endpoints)) {
+    for (const [name, endpoint] of Object.entries<Endpoint>(group)) {
+      if (endpoint.path === path && (action === undefined || action === name)) return [name, endpoint];
+    }
+  }
+  return undefined;
+}
+
+/** Every answer the server gives must be one the app takes: the app fails any other as broken. */
+export function expectAppTakes(path: string, record: unknown, answer: unknown): void {
+  const endpoint = endpointOf(path, record);
+  if (endpoint && !Check(endpoint[1].answer, answer)) {
+    throw new Error(`${endpoint[0]} answered what the app does not take: ${JSON.stringify(answer)}`);
+  }
+}
 
 export interface Answer {
   statusCode: number;
@@ -28,6 +50,7 @@ export class EnvelopeClient {
     this.keepCookie(answer.headers["set-cookie"]);
     const ok = answer.statusCode >= 200 && answer.statusCode < 300;
     const record_ = ok ? this.server.envelope.decryptAnswer(answer.body) : answer.json();
+    if (ok) expectAppTakes(path, record, record_);
     return { statusCode: answer.statusCode, record: record_ as Answer["record"], headers: answer.headers };
   }
 

@@ -1,13 +1,11 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { CONSOLE_API } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackServer, requestBody, silentBase, startLoopbackServer } from "../../testing/loopbackServer.ts";
 import { ConsoleApi, ConsoleApiError, OfflineError } from "./consoleApi.ts";
 import { CONSOLE_BASE } from "./consoleBase.ts";
 
 /** A loopback server that answers each request as the test's table says, and keeps what it was sent. */
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 const seen: Array<{ method?: string; url?: string; type?: string; body: string }> = [];
 const answers: Record<string, [number, string]> = {
@@ -19,26 +17,18 @@ const answers: Record<string, [number, string]> = {
   "GET /api/console/gallery": [502, "<html>bad gateway</html>"],
 };
 
-async function body(request: IncomingMessage): Promise<string> {
-  let text = "";
-  for await (const chunk of request) text += chunk;
-  return text;
-}
-
 beforeAll(async () => {
-  server = createServer(async (request, response) => {
+  server = await startLoopbackServer(async (request, response) => {
     seen.push({
       method: request.method,
       url: request.url,
       type: request.headers["content-type"],
-      body: await body(request),
+      body: await requestBody(request),
     });
     const [status, text] = answers[`${request.method} ${request.url?.split("?")[0]}`] ?? [404, '{"error":"not found"}'];
     response.writeHead(status, { "content-type": "application/json" }).end(text);
   });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}${CONSOLE_BASE}`;
+  base = `${server.base}${CONSOLE_BASE}`;
 });
 afterAll(() => server.close());
 
@@ -81,13 +71,7 @@ describe("the console's client", () => {
   });
 
   it("says the server cannot be reached when nothing answers", async () => {
-    const closed = createServer();
-    closed.listen(0, "127.0.0.1");
-    await once(closed, "listening");
-    const port = (closed.address() as AddressInfo).port;
-    closed.close();
-    await once(closed, "close");
-    await expect(new ConsoleApi(undefined, `http://127.0.0.1:${port}${CONSOLE_BASE}`).me()).rejects.toBeInstanceOf(
+    await expect(new ConsoleApi(undefined, `${await silentBase()}${CONSOLE_BASE}`).me()).rejects.toBeInstanceOf(
       OfflineError,
     );
   });

@@ -1,4 +1,3 @@
-import type { MemberListAnswer, MemberRecord } from "@varo/protocol";
 import { runApiCall, SERVER_ERROR } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
@@ -11,12 +10,23 @@ export const MEMBER_PAGE = 50;
 export type MemberListRequest =
   { action: "getConnect"; user_id: UserID | false } | { action: "searchMember"; name: string };
 
+/** The request of a list's page: the list's own record with the paging fields; none without a delegate. */
+function pageCall(list: MemberListRequest, paging: { limit: number; cursor?: string }) {
+  if (list.action === "searchMember") {
+    return { endpoint: ["connect", "searchMember"], record: { ...list, ...paging } } as const;
+  }
+  const { user_id } = list;
+  if (user_id === false) return undefined;
+  return { endpoint: ["connect", "getConnect"], record: { action: list.action, user_id, ...paging } } as const;
+}
+
 const memberList =
   (list: MemberListRequest, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall<MemberRecord[]>(dispatch, {
-      path: "/api/connect.php",
-      record: { ...list, limit: MEMBER_PAGE },
+  async (dispatch) => {
+    const page = pageCall(list, { limit: MEMBER_PAGE });
+    if (!page) return;
+    await runApiCall(dispatch, {
+      ...page,
       loading: { type: "CONNECT_LOADING" },
       success: (answer) => dispatch({ type: "CONNECT_SUCCESS", data: answer, receivedAt: clock.now() }),
       failure: { type: "CONNECT_FAILED", data: false },
@@ -24,10 +34,10 @@ const memberList =
       whenOffline: { type: "CONNECT_OFFLINE" },
       // Nobody to show is an answer, not a fault.
       statuses: { empty: null },
-      largeAnswer: true,
     });
+  };
 
-/** The first page of the delegates offered to this delegate for contact. */
+/** The first page of the delegates offered to this delegate for contact; none is asked without a delegate. */
 export const getConnect = (userID: UserID | false): ActionCreator<Promise<void>> =>
   memberList({ action: "getConnect", user_id: userID });
 
@@ -44,17 +54,17 @@ export const searchMember = (name: string): ActionCreator<Promise<void>> =>
  */
 export const moreMembers =
   (list: MemberListRequest, cursor: string, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
-  (dispatch, getState) =>
-    runApiCall<MemberRecord[]>(dispatch, {
-      path: "/api/connect.php",
-      record: { ...list, limit: MEMBER_PAGE, cursor },
-      success: (answer) => {
+  async (dispatch, getState) => {
+    const asked = pageCall(list, { limit: MEMBER_PAGE, cursor });
+    if (!asked) return;
+    await runApiCall(dispatch, {
+      ...asked,
+      success: (page) => {
         const held = getState().connect.data.data;
         if (held?.next_cursor !== cursor) return;
-        const page: MemberListAnswer = answer;
         dispatch({
           type: "CONNECT_SUCCESS",
-          data: { ...page, data: [...(held.data ?? []), ...(page.data ?? [])] },
+          data: { ...page, data: [...held.data, ...page.data] },
           receivedAt: clock.now(),
         });
       },
@@ -62,6 +72,7 @@ export const moreMembers =
       unexpectedBanner: null,
       errorBanner: null,
     });
+  };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -70,14 +81,15 @@ export const MAX_MESSAGE_LENGTH = 1000;
 
 /**
  * One message to one member, which reaches that member's Info feed as a
- * notice. Resolves to whether the server took it.
+ * notice. Resolves to whether the server took it; none is sent without a delegate.
  */
 export const addMessage =
   (userID: UserID | false, receiverID: number, message: string): ActionCreator<Promise<boolean>> =>
   async (dispatch) => {
+    if (userID === false) return false;
     let taken = false;
     await runApiCall(dispatch, {
-      path: "/api/connect.php",
+      endpoint: ["connect", "addMessage"],
       record: { action: "addMessage", user_id: userID, receiver_id: receiverID, message },
       loading: { type: "MESSAGE_LOADING" },
       success: () => {

@@ -1,11 +1,11 @@
-import type { MemberListAnswer } from "@varo/protocol";
+import type { MemberListPage } from "@varo/protocol";
 import { receivedAtOf, sliceReducer } from "../../store/sliceRecord.ts";
 
 export interface ConnectRecord {
   isConLoading: boolean;
   isEmpty: boolean;
   /** The rows held, every page so far; `next_cursor` asks the page after them. */
-  data?: MemberListAnswer;
+  data?: MemberListPage;
   /** When the list arrived. */
   receivedAt?: number;
 }

@@ -10,16 +10,8 @@ export const addFeedback =
   async (dispatch) => {
     dispatch({ type: "FEEDBACK_LOADING" });
     try {
-      const answer = await client.postJson("/api/addFeedback.php", { user, topic, message });
-      debugLog("api res", answer);
-      if (
-        typeof answer !== "object" ||
-        answer === null ||
-        typeof (answer as { status?: unknown }).status !== "string"
-      ) {
-        throw new Error("the answer is not a status record");
-      }
-      if ((answer as { status: string }).status === "success") {
+      const answer = await client.call("feedback", "addFeedback", { user, topic, message });
+      if (answer.status === "success") {
         dispatch({ type: "FEEDBACK_SUCCESS", data: false });
         showSuccessBanner("feedback submitted successfully.");
       } else {

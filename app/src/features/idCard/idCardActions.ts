@@ -1,4 +1,3 @@
-import type { IdCardData } from "@varo/protocol";
 import { runApiCall } from "../../api/apiCall.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
@@ -7,13 +6,14 @@ const ID_CARD_UNEXPECTED = "something went wrong. could not load ID card.";
 
 /**
  * The delegate's card; a request without an `action` field, unlike every
- * other. Offline the card held stays, without a banner.
+ * other. Offline the card held stays, without a banner. None is asked without a delegate.
  */
 export const getIdCard =
   (userID: UserID | false, clock: Clock = systemClock): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall<IdCardData>(dispatch, {
-      path: "/api/idCard.php",
+  async (dispatch) => {
+    if (userID === false) return;
+    await runApiCall(dispatch, {
+      endpoint: ["idCard", "getIdCard"],
       record: { user_id: userID },
       loading: { type: "ID_LOADING" },
       success: (answer) => dispatch({ type: "ID_SUCCESS", data: answer, receivedAt: clock.now() }),
@@ -21,4 +21,5 @@ export const getIdCard =
       whenOffline: { type: "ID_FAILED" },
       unexpectedBanner: ID_CARD_UNEXPECTED,
     });
+  };
 export const idCardActions = { getIdCard };

@@ -1,27 +1,23 @@
-import type { AnswerRecord, NoticeRecord } from "@varo/protocol";
 import { type ApiClient, apiClient } from "../../api/ApiClient.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
 
-const INFO = "/api/info.php";
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The notices feed. The answer is a bare list; anything else (an empty list
  * included) only reaches the log, and the feed keeps the list it holds.
+ * Without a delegate nothing is asked.
  */
 export const getNotif =
   (userID: UserID | false, client: ApiClient = apiClient, now: () => number = Date.now): ActionCreator<Promise<void>> =>
   async (dispatch) => {
+    if (userID === false) return;
     try {
-      const body = await client.postEnvelope(INFO, { action: "getInfo", user_id: userID });
-      debugLog("api res", body);
-      const answer = client.envelope.decryptAnswer(body);
-      if (!Array.isArray(answer) || answer.length === 0) throw new Error("the feed answer holds no notices");
-      const notices = answer as NoticeRecord[];
+      const notices = await client.call("info", "getInfo", { action: "getInfo", user_id: userID });
+      if (notices.length === 0) throw new Error("the feed answer holds no notices");
       debugLog("notification count", notices[0]?.notification_count);
       dispatch({ type: "GET_NOTIF", data: notices, receivedAt: now() });
     } catch (error) {
@@ -33,8 +29,9 @@ export const getNotif =
 export const resetNotificationCount =
   (userID: UserID | false, client: ApiClient = apiClient): ActionCreator<Promise<void>> =>
   async () => {
+    if (userID === false) return;
     try {
-      debugLog("api res", await client.postEnvelope(INFO, { action: "resetInfo", user_id: userID }));
+      await client.call("info", "resetInfo", { action: "resetInfo", user_id: userID });
     } catch (error) {
       debugLog("api error", error);
     }
@@ -45,12 +42,10 @@ const senderAction =
   (action: "block" | "unblock") =>
   (userID: UserID | false, noticeID: number, client: ApiClient = apiClient): ActionCreator<Promise<void>> =>
   async () => {
+    if (userID === false) return;
     try {
-      const body = await client.postEnvelope(INFO, { action, user_id: userID, blocked_user: noticeID });
-      const answer = client.envelope.decryptAnswer(body) as AnswerRecord | null;
-      debugLog("api res", answer);
-      const message = answer && typeof answer === "object" ? answer.message : undefined;
-      showSuccessBanner(typeof message === "string" ? message : "");
+      const answer = await client.call("info", action, { action, user_id: userID, blocked_user: noticeID });
+      showSuccessBanner(answer.message ?? "");
     } catch (error) {
       debugLog("api error", error);
       showAlert(errorText(error));

@@ -37,17 +37,15 @@ function loginResult(data: LoginData): LoginResult {
 export const login =
   (email: string, password: string, deviceToken: string, client: ApiClient = apiClient): ActionCreator<Promise<void>> =>
   (dispatch) =>
-    runApiCall<LoginData>(
+    runApiCall(
       dispatch,
       {
-        path: "/api/login.php",
+        endpoint: ["login", "login"],
         record: { email, password, deviceToken },
         loading: { type: "LOGIN_LOADING" },
         failure: { type: "LOGIN_FAILED" },
         unexpectedBanner: LOGIN_REFUSED,
         success: ({ data }) => {
-          // An answer without its record is a broken answer: the call fails before any banner.
-          if (!data || typeof data !== "object") throw new Error("login answer without data");
           showSuccessBanner(LOGIN_SUCCESSFUL);
           if (hasPaid(data)) {
             dispatch(changeAppRoot("loggedin", data.user_id));

@@ -62,7 +62,7 @@ describe("a refusal for too many attempts", () => {
     setBannerPresenter({ showBanner: (_screen, { message }) => banners.push(message) });
     await runApiCall(
       ((action: unknown) => action) as never,
-      { path: "/api/registration.php", record: { action: "validate", name: "x" }, success: () => {} },
+      { endpoint: ["registration", "validate"], record: { action: "validate", name: "x" }, success: () => {} },
       client,
     );
     expect(banners).toEqual([text]);

@@ -10,17 +10,17 @@ export const PAYMENT_REPORT_JOB = "payment-report";
 /**
  * One re-send. Any answer the server gives ends the job: "success" records the
  * payment, and a "failed" one means it is recorded already (by an earlier
- * report or the provider's webhook) or cannot be. Only no answer, a busy
- * server (429) or a failing one (5xx) is worth another run.
+ * report or the provider's webhook) or cannot be; one that cannot be read is
+ * an answer too. Only no answer, a busy server (429) or a failing one (5xx)
+ * is worth another run.
  */
 export function paymentReportWorker(client: ApiClient = apiClient) {
   return async (_id: string, report: PaymentReport): Promise<void> => {
     try {
-      const body = await client.postEnvelope("/api/registration.php", { action: "processPayment", ...report });
-      debugLog("api res", body);
+      await client.call("registration", "processPayment", { action: "processPayment", ...report });
     } catch (error) {
       const retry =
-        !(error instanceof TransportError) || error.status === undefined || error.status === 429 || error.status >= 500;
+        error instanceof TransportError && (error.status === undefined || error.status === 429 || error.status >= 500);
       debugLog("api error", error);
       if (retry) throw error;
     }

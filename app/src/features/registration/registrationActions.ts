@@ -1,29 +1,9 @@
-import type {
-  BranchRecord,
-  FeeData,
-  NameSuggestion,
-  PaymentData,
-  RegisteredData,
-  RollValidation,
-  StartPaymentData,
-} from "@varo/protocol";
+import type { EndpointAnswer, EndpointRequest, StartPaymentData } from "@varo/protocol";
 import { ApiClient } from "../../api/ApiClient.ts";
 import { AppConfig } from "../../api/AppConfig.ts";
 import { runApiCall } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
-
-const PATH = "/api/registration.php";
-
-function expectList<T>(data: T[] | undefined): T[] {
-  if (!Array.isArray(data)) throw new TypeError("the answer carries no list");
-  return data;
-}
-
-function expectRecord<T extends object>(data: T | undefined): T {
-  if (typeof data !== "object" || data === null) throw new TypeError("the answer carries no record");
-  return data;
-}
 
 /** Empties what an earlier visit left: the registration answer, the validation and the suggestions. */
 export const initialize = (): ActionCreator => (dispatch) => {
@@ -47,13 +27,13 @@ export const autoSuggest =
   (dispatch) => {
     suggestionsAsked += 1;
     const asked = suggestionsAsked;
-    return runApiCall<NameSuggestion[]>(
+    return runApiCall(
       dispatch,
       {
-        path: PATH,
+        endpoint: ["registration", "getMember"],
         record: { action: "getMember", name },
         success: (answer) => {
-          if (asked === suggestionsAsked) dispatch({ type: "SUGGEST_SUCCESS", data: expectList(answer.data) });
+          if (asked === suggestionsAsked) dispatch({ type: "SUGGEST_SUCCESS", data: answer.data });
         },
         failure: { type: "SUGGEST_FAILED", data: false },
         unexpectedBanner: null,
@@ -67,12 +47,12 @@ export const autoSuggest =
 export const validate =
   (name: string, key?: number): ActionCreator<Promise<void>> =>
   (dispatch) =>
-    runApiCall<RollValidation>(dispatch, {
-      path: PATH,
+    runApiCall(dispatch, {
+      endpoint: ["registration", "validate"],
       record: key === undefined ? { action: "validate", name } : { action: "validate", name, key },
       loading: { type: "VALIDATE_LOADING" },
       success: (answer) => {
-        dispatch({ type: "VALIDATE_SUCCESS", data: expectRecord(answer.data) });
+        dispatch({ type: "VALIDATE_SUCCESS", data: answer.data });
         showSuccessBanner("member validated successfully.");
       },
       failure: { type: "VALIDATE_FAILED", data: false },
@@ -81,11 +61,11 @@ export const validate =
 
 /** The branch list; a failed call leaves the slice loading, so the form stays behind its overlay. */
 export const getBranch = (): ActionCreator<Promise<void>> => (dispatch) =>
-  runApiCall<BranchRecord[]>(dispatch, {
-    path: PATH,
+  runApiCall(dispatch, {
+    endpoint: ["registration", "getBranch"],
     record: { action: "getBranch" },
     loading: { type: "BRANCH_LOADING" },
-    success: (answer) => dispatch({ type: "BRANCH_SUCCESS", data: expectList(answer.data) }),
+    success: (answer) => dispatch({ type: "BRANCH_SUCCESS", data: answer.data }),
     unexpectedBanner: null,
   });
 
@@ -100,15 +80,11 @@ export const getAmount =
     type: string,
   ): ActionCreator<Promise<void>> =>
   (dispatch) =>
-    runApiCall<FeeData>(dispatch, {
-      path: PATH,
+    runApiCall(dispatch, {
+      endpoint: ["registration", "getAmount"],
       record: { action: "getAmount", title, year_of_call: yearOfCall, type },
       loading: { type: "AMOUNT_LOADING" },
-      success: (answer) => {
-        const data = expectRecord(answer.data);
-        if (typeof data.amount !== "string") throw new TypeError("the fee is not a text");
-        dispatch({ type: "AMOUNT_SUCCESS", data });
-      },
+      success: (answer) => dispatch({ type: "AMOUNT_SUCCESS", data: answer.data }),
       failure: { type: "AMOUNT_FAILED", data: false },
       unexpectedBanner: "something went wrong. could not load amount.",
       errorBanner: "server error. could not load amount.",
@@ -132,7 +108,7 @@ export function registrationRecord(
   rollNo: string | undefined,
   amount: string,
   isMember: boolean,
-): object {
+): EndpointRequest<"registration", "regMember" | "regNonMember"> {
   // Both records name the delegate the same way, in the same order, after the action.
   const person = { title, firstname, middle_name: middleName, lastname, gender, phone, organization, email };
   return isMember
@@ -142,10 +118,11 @@ export function registrationRecord(
         varo_branch: branch,
         pick_up_location: pickUpLocation,
         deliver_address: deliverAddress,
-        year_of_call: yearOfCall,
+        // A member's form always has both, from the roll.
+        year_of_call: yearOfCall ?? "",
         amount,
         password,
-        enroll_no: rollNo,
+        enroll_no: rollNo ?? "",
       }
     : {
         action: "regNonMember",
@@ -159,28 +136,30 @@ export function registrationRecord(
 
 export const regMember =
   (...fields: Parameters<typeof registrationRecord>): ActionCreator<Promise<void>> =>
-  (dispatch) =>
-    runApiCall<RegisteredData>(dispatch, {
-      path: PATH,
-      record: registrationRecord(...fields),
+  (dispatch) => {
+    const record = registrationRecord(...fields);
+    return runApiCall(dispatch, {
+      endpoint: ["registration", record.action],
+      record,
       loading: { type: "REGISTRATION_LOADING" },
       success: (answer) => {
-        dispatch({ type: "REGISTRATION_SUCCESS", data: expectRecord(answer.data) });
+        dispatch({ type: "REGISTRATION_SUCCESS", data: answer.data });
         showSuccessBanner("registration successfully.");
       },
       failure: { type: "REGISTRATION_FAILED", data: false },
       statuses: { account_exist: "account already exist. pls login to continue." },
     });
+  };
 
 export const photoUpload =
   (userId: UserID, photo: string): ActionCreator<Promise<void>> =>
   (dispatch) =>
-    runApiCall<RegisteredData>(dispatch, {
-      path: PATH,
+    runApiCall(dispatch, {
+      endpoint: ["registration", "photoUpload"],
       record: { action: "photoUpload", user_id: userId, photo },
       loading: { type: "PHOTO_LOADING" },
       success: (answer) => {
-        dispatch({ type: "PHOTO_SUCCESS", data: expectRecord(answer.data) });
+        dispatch({ type: "PHOTO_SUCCESS", data: answer.data });
         showSuccessBanner("photo successfully uploaded.");
       },
       failure: { type: "PHOTO_FAILED", data: false },
@@ -201,53 +180,17 @@ export const processPayment =
   (userId: UserID, reference: string): ActionCreator<Promise<boolean>> =>
   async (dispatch) => {
     let accepted = false;
-    await runApiCall<PaymentData>(dispatch, {
-      path: PATH,
+    await runApiCall(dispatch, {
+      endpoint: ["registration", "processPayment"],
       record: { action: "processPayment", user_id: userId, txn_ref: reference },
       success: (answer) => {
-        dispatch({ type: "PAYMENT_SUCCESS", data: expectRecord(answer.data) });
+        dispatch({ type: "PAYMENT_SUCCESS", data: answer.data });
         accepted = true;
         showSuccessBanner("payment successful.");
       },
     });
     return accepted;
   };
-
-const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-
-/** The "startPayment" answer's data, checked field by field: a charge is only ever made on a whole one. */
-export function startPaymentDataOf(data: unknown): StartPaymentData {
-  const d = (data ?? {}) as Record<string, unknown>;
-  switch (d.state) {
-    case "charge":
-      if (
-        isText(d.reference) &&
-        isText(d.access_code) &&
-        isText(d.amount) &&
-        typeof d.amount_kobo === "number" &&
-        typeof d.email === "string"
-      ) {
-        return {
-          state: "charge",
-          reference: d.reference,
-          access_code: d.access_code,
-          amount: d.amount,
-          amount_kobo: d.amount_kobo,
-          email: d.email,
-        };
-      }
-      break;
-    case "confirming":
-      if (isText(d.reference) && typeof d.amount === "string") {
-        return { state: "confirming", reference: d.reference, amount: d.amount };
-      }
-      break;
-    case "paid":
-      if (typeof d.txn_ref === "string") return { state: "paid", txn_ref: d.txn_ref };
-      break;
-  }
-  throw new TypeError("the answer is not a payment to start");
-}
 
 /**
  * Asks the server to start the delegate's card payment, or to pick up the
@@ -259,11 +202,11 @@ export const startPayment =
   (userId: UserID, { quiet = false }: { quiet?: boolean } = {}): ActionCreator<Promise<StartPaymentData | undefined>> =>
   async (dispatch) => {
     let started: StartPaymentData | undefined;
-    await runApiCall<StartPaymentData>(dispatch, {
-      path: PATH,
+    await runApiCall(dispatch, {
+      endpoint: ["registration", "startPayment"],
       record: { action: "startPayment", user_id: userId },
       success: (answer) => {
-        started = startPaymentDataOf(answer.data);
+        started = answer.data;
       },
       ...(quiet ? { unexpectedBanner: null, errorBanner: null } : {}),
     });
@@ -291,14 +234,12 @@ const FAILED_CHARGE = new Set(["failed", "reversed"]);
  * connection, an error status or an unreadable answer).
  */
 export async function verifyCharge(reference: string, client: ApiClient = verifyClient): Promise<ChargeVerification> {
-  let answer: unknown;
+  let answer: EndpointAnswer<"payment", "verify">;
   try {
-    answer = await client.getJson(`/transaction/verify/${encodeURIComponent(reference)}`);
+    answer = await client.call("payment", "verify", { reference });
   } catch {
     return "unknown";
   }
-  if (typeof answer !== "object" || answer === null) return "unknown";
-  const { status, data } = answer as { status?: unknown; data?: { status?: unknown } | null };
-  if (status === true) return "success";
-  return typeof data?.status === "string" && FAILED_CHARGE.has(data.status) ? "failed" : "pending";
+  if (answer.status) return "success";
+  return answer.data && FAILED_CHARGE.has(answer.data.status) ? "failed" : "pending";
 }

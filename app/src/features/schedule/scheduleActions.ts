@@ -1,13 +1,10 @@
-import type { ScheduleSession } from "@varo/protocol";
 import { type ApiClient, apiClient, isNoAnswer } from "../../api/ApiClient.ts";
 import { showAlert } from "../../platform/dialogs/dialogs.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
 import type { ActionCreator } from "../../store/Action.ts";
 
-export const SCHEDULE_PATH = "/api/schedule.php";
-
 export interface ScheduleFetchDeps {
-  client: Pick<ApiClient, "getText" | "envelope">;
+  client: Pick<ApiClient, "call">;
   alert: (text: string) => void;
   /** When an answer arrives (the offline line tells how old the schedule held is). */
   now?: () => number;
@@ -30,15 +27,9 @@ export const getSchedule =
   async (dispatch) => {
     dispatch({ type: "LOGGED_IN" });
     try {
-      const body = await deps.client.getText(SCHEDULE_PATH);
-      debugLog("api res", body.charAt(0));
-      // The largest answer the app receives: the browser's own cipher opens it off the main thread.
-      const list = await deps.client.envelope.decryptAnswerAsync(body);
-      // Anything but a list of records cannot be drawn; it is a failure like a broken body.
-      if (!Array.isArray(list) || !list.every((item) => typeof item === "object" && item !== null)) {
-        throw new Error("the schedule answer is not a list of sessions");
-      }
-      dispatch({ type: "GET_SCHEDULE", data: list as ScheduleSession[], receivedAt: (deps.now ?? Date.now)() });
+      // Anything but a list of sessions cannot be drawn: the client fails it as it does a broken body.
+      const list = await deps.client.call("schedule", "getSchedule", {});
+      dispatch({ type: "GET_SCHEDULE", data: list, receivedAt: (deps.now ?? Date.now)() });
     } catch (error) {
       debugLog("api error", error);
       if (!isNoAnswer(error)) deps.alert(errorText(error));

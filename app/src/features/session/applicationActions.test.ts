@@ -4,12 +4,11 @@ import { createStateStore } from "../../store/createStateStore.ts";
 import { changeAppRoot, type LogoutDeps, logout } from "./applicationActions.ts";
 
 function recordingDeps(token: () => Promise<string>) {
-  const sent: { path: string; record: object }[] = [];
+  const sent: object[] = [];
   const calls: string[] = [];
   const deps: LogoutDeps = {
-    post: async (path, record) => {
-      sent.push({ path, record });
-      return "{}";
+    post: async (record) => {
+      sent.push(record);
     },
     push: { currentToken: token },
     forgetImages: async () => void calls.push("forget pictures"),
@@ -37,7 +36,7 @@ describe("logout", () => {
     expect(store.getState().app).toEqual({ root: "login", userID: false });
     expect(store.getState().info).toEqual({ data: { isLoading: true } });
     expect(calls).toEqual(["forget pictures"]);
-    await vi.waitFor(() => expect(sent).toEqual([{ path: "/api/logout.php", record: { user_id: 42, deviceToken } }]));
+    await vi.waitFor(() => expect(sent).toEqual([{ user_id: 42, deviceToken }]));
     vi.restoreAllMocks();
   });
 });

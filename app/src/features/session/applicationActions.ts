@@ -1,3 +1,4 @@
+import type { EndpointRequest } from "@varo/protocol";
 import { apiClient } from "../../api/ApiClient.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
 import { type PushClient, pushClient } from "../../platform/push/pushClient.ts";
@@ -16,13 +17,14 @@ export const appInitialized = (): ActionCreator => (dispatch) => {
 };
 
 export interface LogoutDeps {
-  post: (path: string, record: object) => Promise<string>;
+  /** Tells the server; what it answers changes nothing here. */
+  post: (record: EndpointRequest<"login", "logout">) => Promise<unknown>;
   push: Pick<PushClient, "currentToken">;
   forgetImages: () => Promise<void>;
 }
 
 const defaultLogoutDeps: LogoutDeps = {
-  post: (path, record) => apiClient.postEnvelope(path, record),
+  post: (record) => apiClient.call("login", "logout", record),
   push: pushClient,
   forgetImages: forgetKeptImages,
 };
@@ -43,9 +45,6 @@ export const logout =
     deps.push
       .currentToken()
       .catch(() => "")
-      .then((deviceToken) => deps.post("/api/logout.php", { ...named, deviceToken }))
-      .then(
-        (body) => debugLog("api res", body),
-        (error: unknown) => debugLog("api error", error),
-      );
+      .then((deviceToken) => deps.post({ ...named, deviceToken }))
+      .catch((error: unknown) => debugLog("api error", error));
   };

@@ -15,11 +15,23 @@ export interface PushMessage {
 /** A push's `data`: a small record of texts, numbers and flags. */
 export type PushData = Readonly<Record<string, string | number | boolean>>;
 
+/**
+ * A JSON value's fields by name when it is an object, else undefined. Push
+ * messages are read by hand, not by their schema: these readers run in the
+ * first script and in the service worker, which the schema checker would
+ * double in size, and they keep what they can of a message rather than refuse it.
+ */
+function fieldsOf(value: unknown): Map<string, unknown> | undefined {
+  return typeof value === "object" && value !== null ? new Map(Object.entries(value)) : undefined;
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /** The record's entries that a push's data may hold; undefined when none. */
 export function asPushData(value: unknown): PushData | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  if (Array.isArray(value)) return undefined;
   const data: Record<string, string | number | boolean> = {};
-  for (const [key, entry] of Object.entries(value)) {
+  for (const [key, entry] of fieldsOf(value) ?? []) {
     if (typeof entry === "string" || typeof entry === "number" || typeof entry === "boolean") data[key] = entry;
   }
   return Object.keys(data).length > 0 ? data : undefined;
@@ -47,35 +59,30 @@ export const OPENED_NOTIFICATION_PARAM = "opened-notification";
  */
 export function readPushPayload(text: string | null | undefined): { title: string; body: string; data?: PushData } {
   if (!text) return { title: "", body: "" };
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as { title?: unknown; body?: unknown; data?: unknown } | null;
-    if (value && typeof value === "object") {
-      const data = asPushData(value.data);
-      return {
-        title: typeof value.title === "string" ? value.title : "",
-        body: typeof value.body === "string" ? value.body : "",
-        ...(data ? { data } : {}),
-      };
-    }
+    value = JSON.parse(text);
   } catch {
     // not JSON: the text itself is the message
+    return { title: "", body: text };
   }
-  return { title: "", body: text };
+  const fields = fieldsOf(value);
+  if (!fields) return { title: "", body: text };
+  const data = asPushData(fields.get("data"));
+  return { title: textOf(fields.get("title")), body: textOf(fields.get("body")), ...(data ? { data } : {}) };
 }
 
 /** A message read back from the worker or the address bar, or null when it is not one. */
 export function asPushMessage(value: unknown): PushMessage | null {
-  const v = value as Partial<PushMessage> | null;
-  if (!v || typeof v !== "object" || typeof v.messageId !== "string") return null;
-  const n = v.notification as { title?: unknown; body?: unknown } | undefined;
-  const data = asPushData(v.data);
+  const fields = fieldsOf(value);
+  const messageId = fields?.get("messageId");
+  if (!fields || typeof messageId !== "string") return null;
+  const notification = fieldsOf(fields.get("notification"));
+  const data = asPushData(fields.get("data"));
   return {
-    messageId: v.messageId,
-    notification: {
-      title: typeof n?.title === "string" ? n.title : "",
-      body: typeof n?.body === "string" ? n.body : "",
-    },
+    messageId,
+    notification: { title: textOf(notification?.get("title")), body: textOf(notification?.get("body")) },
     ...(data ? { data } : {}),
-    openedFromTray: v.openedFromTray === true,
+    openedFromTray: fields.get("openedFromTray") === true,
   };
 }

@@ -1,4 +1,3 @@
-import { AGENDA_PATH, type CalendarFeedData } from "@varo/protocol";
 import type { ApiClient } from "../../../api/ApiClient.ts";
 import { runApiCall } from "../../../api/apiCall.ts";
 import { showSuccessBanner } from "../../../api/bannerPresenter.ts";
@@ -6,25 +5,18 @@ import type { ActionCreator } from "../../../store/Action.ts";
 
 export const FEED_RENEWED = "new calendar address made. subscribe with it again.";
 
-const isFeedData = (data: unknown): data is CalendarFeedData =>
-  typeof data === "object" &&
-  data !== null &&
-  typeof (data as CalendarFeedData).url === "string" &&
-  typeof (data as CalendarFeedData).webcal_url === "string";
-
 function feedCall(action: "getCalendarFeed" | "renewCalendarFeed", client?: ApiClient): ActionCreator<Promise<void>> {
   return (dispatch, getState) => {
     const { userID } = getState().app;
     if (userID === undefined || userID === false) return Promise.resolve();
     const renew = action === "renewCalendarFeed";
-    return runApiCall<CalendarFeedData>(
+    return runApiCall(
       dispatch,
       {
-        path: AGENDA_PATH,
+        endpoint: ["agenda", action],
         record: { action, user_id: userID },
         loading: { type: "CALENDAR_FEED_LOADING" },
         success: (answer) => {
-          if (!isFeedData(answer.data)) throw new Error("the calendar address is missing from the answer");
           dispatch({ type: "CALENDAR_FEED_SUCCESS", data: answer.data });
           if (renew) showSuccessBanner(FEED_RENEWED);
         },

@@ -1,9 +1,10 @@
-import { AGENDA_PATH, type AgendaRequest } from "@varo/protocol";
-import { describe, expect, it } from "vitest";
+import type { AgendaRequest } from "@varo/protocol";
+import { describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../../api/ApiClient.ts";
 import { memoryStorage } from "../../../platform/storage/keyValueStorage.ts";
-import { createStateStore, type PersistenceHandle, type StateStore } from "../../../store/createStateStore.ts";
+import { createStateStore, type StateStore } from "../../../store/createStateStore.ts";
 import { savedSlices } from "../../../store/persistSettings.ts";
+import { restored } from "../../../testing/testStore.ts";
 import { session } from "../sessionFixture.ts";
 import { StarSync } from "./starActions.ts";
 import { starredIds, starredOnly } from "./stars.ts";
@@ -28,14 +29,12 @@ function agendaServer(schedule: string[] = ["1", "2", "3", "4"]) {
     return { status: "success", data: { session_ids: schedule.filter((id) => starred.has(id)).map(Number) } };
   };
   const client = {
-    envelope: { decryptAnswer: (body: string) => JSON.parse(body) as unknown },
-    postEnvelope: (path: string, record: object) => {
-      expect(path).toBe(AGENDA_PATH);
-      requests.push(record as AgendaRequest);
+    call: (group: string, name: string, record: AgendaRequest) => {
+      expect([group, name]).toEqual(["agenda", record.action]);
+      requests.push(record);
       if (state.offline) return Promise.reject(new TransportError("no answer from the server"));
-      const reply = () => JSON.stringify(answer(record as AgendaRequest));
-      if (!state.holding) return Promise.resolve(reply());
-      return new Promise<string>((resolve) => held.push(() => resolve(reply())));
+      if (!state.holding) return Promise.resolve(answer(record));
+      return new Promise<object>((resolve) => held.push(() => resolve(answer(record))));
     },
   };
   return {
@@ -50,14 +49,6 @@ function agendaServer(schedule: string[] = ["1", "2", "3", "4"]) {
     },
   };
 }
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
-
-const restored = (persistore: PersistenceHandle) =>
-  new Promise<void>((done) => {
-    if (persistore.isRestored()) done();
-    else persistore.subscribe(() => persistore.isRestored() && done());
-  });
 
 function loggedInStore(userID: number | false = 7): StateStore {
   const { store } = createStateStore(memoryStorage());
@@ -138,7 +129,8 @@ describe("stars on the phone and on the server", () => {
     expect(server.heldCount).toBe(1);
     expect(shown(store)).toEqual(["3"]);
     server.release();
-    await flush();
+    // The stars' answer is in once the waiting setStar goes out.
+    await vi.waitFor(() => expect(server.heldCount).toBe(1));
     expect(shown(store)).toEqual(["1", "3"]);
     server.release();
     await Promise.all([fetching, starring]);
@@ -153,8 +145,8 @@ describe("stars on the phone and on the server", () => {
     const first = store.dispatch(server.sync.setStar({ id: "2", starred: true }));
     store.dispatch({ type: "STAR_SET", data: { id: "2", starred: false } });
     server.release();
-    await flush();
     // The server said starred; the phone's newer change says not, and goes next.
+    await vi.waitFor(() => expect(server.heldCount).toBe(1));
     expect(shown(store)).toEqual([]);
     server.release();
     await first;

@@ -1,20 +1,21 @@
-import { AGENDA_PATH, type AgendaRequest, type AgendaStarsData, type AnswerRecord } from "@varo/protocol";
+import type { EndpointAnswer, EndpointRequest } from "@varo/protocol";
 import { type ApiClient, apiClient } from "../../../api/ApiClient.ts";
+import { succeeded } from "../../../api/apiCall.ts";
 import { whenIdle } from "../../../platform/idle/whenIdle.ts";
 import { debugLog } from "../../../platform/log/debugLog.ts";
 import type { ActionCreator, AppDispatch, StarChange, UserID } from "../../../store/Action.ts";
 import type { RootState } from "../../../store/rootReducer.ts";
 
 export interface StarSyncDeps {
-  client: Pick<ApiClient, "postEnvelope" | "envelope">;
+  client: Pick<ApiClient, "call">;
   /** When a star set on the phone goes out: once the page is idle, after the frame that shows it. */
   later?: (work: () => void) => void;
 }
 
-type Asked = { readonly kind: "answer"; readonly answer: AnswerRecord<AgendaStarsData> } | { readonly kind: "none" };
-
-const isStarsData = (data: unknown): data is AgendaStarsData =>
-  typeof data === "object" && data !== null && Array.isArray((data as { session_ids?: unknown }).session_ids);
+type StarsAsked = EndpointRequest<"agenda", "getStars" | "setStar">;
+type Asked =
+  | { readonly kind: "answer"; readonly answer: EndpointAnswer<"agenda", "getStars" | "setStar"> }
+  | { readonly kind: "none" };
 
 /** The delegate whose agenda the phone holds now, if the tabs are theirs. */
 function delegateOf(state: RootState): UserID | undefined {
@@ -91,7 +92,7 @@ export class StarSync {
         });
         if (asked.kind === "none" || !stillTheirs()) return false;
         const { answer } = asked;
-        if (answer.status === "success" && isStarsData(answer.data)) {
+        if (succeeded(answer)) {
           dispatch({ type: "STAR_SENT", data: { change, session_ids: answer.data.session_ids } });
           return true;
         }
@@ -112,22 +113,18 @@ export class StarSync {
       }
       if (!stillTheirs()) return false;
       const { answer } = asked;
-      if (answer.status !== "success" || !isStarsData(answer.data)) return false;
+      if (!succeeded(answer)) return false;
       dispatch({ type: "STARS_RECEIVED", data: answer.data.session_ids });
       // A star set while the answer was on its way is sent next.
       return true;
     };
   }
 
-  private async ask(record: AgendaRequest): Promise<Asked> {
+  private async ask(record: StarsAsked): Promise<Asked> {
     try {
-      const body = await this.deps.client.postEnvelope(AGENDA_PATH, record);
-      const answer = this.deps.client.envelope.decryptAnswer(body) as AnswerRecord<AgendaStarsData> | null;
-      if (typeof answer !== "object" || answer === null || typeof answer.status !== "string") return { kind: "none" };
-      debugLog("api res", answer.status);
-      return { kind: "answer", answer };
+      return { kind: "answer", answer: await this.deps.client.call("agenda", record.action, record) };
     } catch (error) {
-      // No answer, a refusal over HTTP (a lapsed session) or a broken body: the changes wait.
+      // No answer, a refusal over HTTP (a lapsed session) or a broken or foreign answer: the changes wait.
       debugLog("api error", error);
       return { kind: "none" };
     }
