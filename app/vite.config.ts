@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { findChromium } from "../e2e/support/chromium/findChromium.ts";
+import { findChromium } from "../e2e/testing/chromium/findChromium.ts";
 import { consolePage } from "./build/consolePage.ts";
 import { precompress } from "./build/precompress.ts";
 import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";

@@ -11,10 +11,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
-import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
-import { launchBrowser, phone } from "../support/browser.ts";
-import { type DelegateSession, logIn } from "../support/delegateSession.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { SAVED_STATE_KEY, savedState } from "../testing/appPage.ts";
+import { launchBrowser, phone } from "../testing/browser.ts";
+import { type DelegateSession, logIn } from "../testing/delegateSession.ts";
+import { startServer } from "../testing/serverProcess.ts";
 import { buildApp, startAnchor } from "./support/buildApp.ts";
 import { chunkModules } from "./support/chunkModules.ts";
 

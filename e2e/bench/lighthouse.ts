@@ -10,10 +10,10 @@
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { type Browser, chromium } from "playwright-core";
-import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
-import { chromiumPath } from "../support/browser.ts";
-import { logIn } from "../support/delegateSession.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { SAVED_STATE_KEY, savedState } from "../testing/appPage.ts";
+import { chromiumPath } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
+import { startServer } from "../testing/serverProcess.ts";
 import { buildApp, startAnchor } from "./support/buildApp.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

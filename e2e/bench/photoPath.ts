@@ -4,8 +4,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBrowser, phone } from "../support/browser.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { launchBrowser, phone } from "../testing/browser.ts";
+import { startServer } from "../testing/serverProcess.ts";
 import { buildApp } from "./support/buildApp.ts";
 
 const RUNS = 5;

@@ -6,9 +6,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkInText } from "../../server/src/delegates/checkInCode.ts";
-import { cardFrame, launchWithFakeCamera, writeCameraFile } from "../support/fakeCamera.ts";
-import { startServer } from "../support/serverProcess.ts";
-import { addStaff, staffContext, staffLogIn } from "../support/staffAccounts.ts";
+import { cardFrame, launchWithFakeCamera, writeCameraFile } from "../testing/fakeCamera.ts";
+import { startServer } from "../testing/serverProcess.ts";
+import { addStaff, staffContext, staffLogIn } from "../testing/staffAccounts.ts";
 import { buildApp } from "./support/buildApp.ts";
 
 const DECODES = 30;

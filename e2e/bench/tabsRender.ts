@@ -6,10 +6,10 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
-import { launchBrowser, phone } from "../support/browser.ts";
-import { logIn } from "../support/delegateSession.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { SAVED_STATE_KEY, savedState } from "../testing/appPage.ts";
+import { launchBrowser, phone } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
+import { startServer } from "../testing/serverProcess.ts";
 import { buildApp, startAnchor } from "./support/buildApp.ts";
 
 const RUNS = 5;

@@ -10,11 +10,11 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 // The server's image library, for making the pictures small.
 import sharp from "sharp";
-import { SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
-import { launchBrowser, phone } from "../support/browser.ts";
-import { logIn } from "../support/delegateSession.ts";
-import { demoDays } from "../support/demoDays.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { SAVED_STATE_KEY, savedState } from "../testing/appPage.ts";
+import { launchBrowser, phone } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
+import { demoDays } from "../testing/demoDays.ts";
+import { startServer } from "../testing/serverProcess.ts";
 
 const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 const outDir = join(root, "docs/screenshots");

@@ -1,21 +1,20 @@
-import { execFileSync } from "node:child_process";
-import { mkdir, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
-import Database from "better-sqlite3";
+import { readFile } from "node:fs/promises";
 import ical, { type VEvent } from "node-ical";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { StandInPushService } from "../../server/src/testing/StandInPushService.ts";
-import { postRecord } from "../support/apiRecords.ts";
-import { closeOpenApps } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
-import { type DelegateSession, logIn, openAsDelegate } from "../support/delegateSession.ts";
-import { demoDays } from "../support/demoDays.ts";
-import { serviceWorkerInControl } from "../support/pageState.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
+import { admin, recordTransfer } from "../testing/admin.ts";
+import { postRecord } from "../testing/apiRecords.ts";
+import { closeOpenApps } from "../testing/appPage.ts";
+import { expectNoAxeViolations } from "../testing/axe.ts";
+import { launchBrowser } from "../testing/browser.ts";
+import { type DelegateSession, logIn, openAsDelegate } from "../testing/delegateSession.ts";
+import { demoDays } from "../testing/demoDays.ts";
+import { serviceWorkerInControl } from "../testing/pageState.ts";
+import { LoginScreen } from "../testing/robots/LoginScreen.ts";
+import { ScheduleTab } from "../testing/robots/ScheduleTab.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
 
 // A server of its own: the organisers change the schedule here, and its pushes go to a stand-in.
 let server: RunningServer;
@@ -24,9 +23,6 @@ let pushService: StandInPushService;
 
 const A = "paid@example.org";
 const B = "unpaid@example.org";
-/** Where the screenshots go, to be looked at. */
-const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "varo-agenda-shots");
-const serverDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../server");
 
 beforeAll(async () => {
   pushService = await StandInPushService.start();
@@ -38,12 +34,9 @@ beforeAll(async () => {
       PUSH_ALLOWED_HOSTS: new URL(pushService.origin).host,
     }),
     launchBrowser(),
-    mkdir(shots, { recursive: true }),
   ]);
-  // A second paid delegate to pass the phone to: the demo's one with a photo and no payment.
-  const db = new Database(join(server.dataDir, "varo.sqlite"));
-  db.prepare("update delegates set txn_status = 1, txn_ref = 'e2e-agenda-second' where email_key = ?").run(B);
-  db.close();
+  // A second paid delegate to pass the phone to: the demo's one with a photo and no payment pays.
+  await recordTransfer(server, B);
 });
 afterAll(async () => {
   await browser?.close();
@@ -51,15 +44,6 @@ afterAll(async () => {
   await pushService?.close();
 });
 afterEach(closeOpenApps);
-
-/** The organisers' admin command, on the server's database. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ["--import", "tsx", "src/cli/admin.ts", ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: "warn" },
-    encoding: "utf8",
-  });
-}
 
 const cookieOf = (session: DelegateSession) => `${session.cookie.name}=${session.cookie.value}`;
 
@@ -74,34 +58,6 @@ async function starsOnServer(session: DelegateSession): Promise<unknown[]> {
   return [...answer.data.session_ids].sort((a, b) => Number(a) - Number(b));
 }
 
-const scheduleOf = (page: Page) => page.getByRole("region", { name: "Schedule" });
-const dayPage = (page: Page, day: number) => scheduleOf(page).getByRole("tabpanel", { name: `Day ${day}` });
-const star = (scope: Locator, title: string) => scope.getByRole("button", { name: `Star ${title}`, exact: true });
-const openDay = (page: Page, day: number) =>
-  scheduleOf(page)
-    .getByRole("tablist", { name: "Days" })
-    .getByRole("tab", { name: new RegExp(`^Day ${day}\\b`) })
-    .click();
-/** The stars pressed where the delegate sees them: not in the agenda drawn out of sight (inert). */
-const pressedStars = (scope: Locator) =>
-  scope
-    .locator('button[aria-pressed="true"][aria-label^="Star "]')
-    .evaluateAll((stars) =>
-      stars.filter((s) => !s.closest("[data-scroll-root][inert]")).map((s) => s.getAttribute("aria-label")?.slice(5)),
-    );
-
-/** Once the day page has slid into view and nothing fades any more: what a screenshot should show. */
-async function settled(page: Page, dayPanel?: Locator) {
-  if (dayPanel) await expect.poll(() => dayPanel.evaluate((p) => Math.round(p.getBoundingClientRect().left))).toBe(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-/** The whole page, the page-wide `region` rule included. */
-async function expectNoAxeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
-
 /**
  * Console lines that are not this feature's: requests made offline, and the Gallery and Resources
  * tabs' sandboxed pages (drawn behind the Schedule) meeting the test's own start-up script.
@@ -110,60 +66,55 @@ const notOurs =
   /Failed to load resource|ERR_INTERNET_DISCONNECTED|sessionStorage|^Blocked script execution in '[^']+\/api\/(gallery|resources)\.php'/;
 const ourErrors = (errors: string[]) => errors.filter((e) => !notOurs.test(e));
 
-async function logInOnScreen(page: Page, email: string) {
-  await page.getByRole("textbox", { name: "Email address/Username" }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill("varo2026");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  await page.getByRole("tablist", { name: "Sections" }).waitFor();
-}
-
 const DAY_ONE_STARS = ["Young Members' Forum", "Section on Business Law: Council Meeting", "Opening Ceremony"];
 
 describe("my agenda on the phone", () => {
   it("keeps three stars through an offline reload, sends one made offline once back, and keeps them the delegate's", async () => {
     const app = await openAsDelegate(browser, server.baseUrl, A);
     const { page, context } = app;
+    const schedule = new ScheduleTab(page);
     const session = await logIn(server.baseUrl, A);
     await serviceWorkerInControl(page);
-    const day1 = dayPage(page, 1);
-    for (const title of DAY_ONE_STARS) await star(day1, title).click();
-    expect(await pressedStars(day1)).toEqual(DAY_ONE_STARS);
+    const day1 = schedule.day(1);
+    for (const title of DAY_ONE_STARS) await schedule.star(day1, title).click();
+    expect(await schedule.pressedStars(day1)).toEqual(DAY_ONE_STARS);
     await expect.poll(() => starsOnServer(session)).toEqual([4, 6, 8]);
-    await settled(page, day1);
-    await page.screenshot({ path: join(shots, "agenda-stars.png") });
+    await schedule.dayAtRest(1);
+    await screenshot(page, "agenda-stars");
     await expectNoAxeViolations(page);
 
     // Offline, the page comes from the service worker and the stars from the saved record.
     await context.setOffline(true);
     await page.reload();
-    await star(day1, "Opening Ceremony").waitFor();
-    expect(await pressedStars(day1)).toEqual(DAY_ONE_STARS);
-    await star(day1, "Welcome Tea").click();
-    expect(await pressedStars(day1)).toEqual(["Welcome Tea", ...DAY_ONE_STARS]);
+    await schedule.star(day1, "Opening Ceremony").waitFor();
+    expect(await schedule.pressedStars(day1)).toEqual(DAY_ONE_STARS);
+    await schedule.star(day1, "Welcome Tea").click();
+    expect(await schedule.pressedStars(day1)).toEqual(["Welcome Tea", ...DAY_ONE_STARS]);
     expect(await starsOnServer(session)).toEqual([4, 6, 8]);
     await context.setOffline(false);
     await expect.poll(() => starsOnServer(session)).toEqual([3, 4, 6, 8]);
 
     // The phone passes to B: none of A's stars; then back to A, whose stars come from the server.
-    await scheduleOf(page).getByRole("button", { name: "LOGOUT" }).click();
-    await logInOnScreen(page, B);
-    await star(day1, "Opening Ceremony").waitFor();
-    expect(await pressedStars(day1)).toEqual([]);
-    await scheduleOf(page).getByRole("button", { name: "LOGOUT" }).click();
-    await logInOnScreen(page, A);
-    await expect.poll(() => pressedStars(day1)).toEqual(["Welcome Tea", ...DAY_ONE_STARS]);
+    const login = new LoginScreen(page);
+    await schedule.logOut();
+    await login.logIn(B);
+    await schedule.star(day1, "Opening Ceremony").waitFor();
+    expect(await schedule.pressedStars(day1)).toEqual([]);
+    await schedule.logOut();
+    await login.logIn(A);
+    await expect.poll(() => schedule.pressedStars(day1)).toEqual(["Welcome Tea", ...DAY_ONE_STARS]);
     expect(ourErrors(app.errors)).toEqual([]);
   });
 
   it("filters the days to My agenda and finds a session by a word; back from it comes to the search", async () => {
     const { page, errors } = await openAsDelegate(browser, server.baseUrl, A);
-    const schedule = scheduleOf(page);
+    const schedule = new ScheduleTab(page);
     // The stars of the first test, fetched at this login.
-    await expect.poll(() => pressedStars(dayPage(page, 1))).toHaveLength(4);
-    const filter = schedule.getByRole("button", { name: "My agenda" });
+    await expect.poll(() => schedule.pressedStars(schedule.day(1))).toHaveLength(4);
+    const filter = schedule.region.getByRole("button", { name: "My agenda" });
     await filter.click();
     expect(await filter.getAttribute("aria-pressed")).toBe("true");
-    const day1 = dayPage(page, 1);
+    const day1 = schedule.day(1);
     // The whole day stays beneath the starred sessions under the filter, inert: what shows is the four starred.
     const onScreen = (cells: Element[]) =>
       cells.filter((cell) => cell.checkVisibility() && !cell.closest("[data-scroll-root][inert]")).length;
@@ -172,36 +123,35 @@ describe("my agenda on the phone", () => {
     expect(
       await shown.getByRole("list", { name: "Day 1 at a glance" }).getByRole("listitem").allTextContents(),
     ).toEqual(["Welcome Tea", "Sessions"]);
-    await settled(page, day1);
-    await page.screenshot({ path: join(shots, "agenda-filter.png") });
+    await schedule.dayAtRest(1);
+    await screenshot(page, "agenda-filter");
     await expectNoAxeViolations(page);
-    await openDay(page, 2);
-    await dayPage(page, 2).getByText("No starred sessions on Day 2.", { exact: false }).waitFor();
-    await settled(page, dayPage(page, 2));
-    await page.screenshot({ path: join(shots, "agenda-filter-empty-day.png") });
+    await schedule.openDay(2);
+    await schedule.day(2).getByText("No starred sessions on Day 2.", { exact: false }).waitFor();
+    await schedule.dayAtRest(2);
+    await screenshot(page, "agenda-filter-empty-day");
     await filter.click();
-    await openDay(page, 1);
+    await schedule.openDay(1);
 
-    const field = schedule.getByRole("searchbox", { name: "Search sessions" });
+    const field = schedule.region.getByRole("searchbox", { name: "Search sessions" });
     await field.fill("ARBITRATION");
-    const results = schedule.getByRole("list", { name: "Search results" });
+    const results = schedule.region.getByRole("list", { name: "Search results" });
     await expect
       .poll(() => results.locator("li button[class*='cell'] > span:first-child").allTextContents())
       .toEqual([
         "Breakout Session L: Arbitration Clinic",
         "Plenary Session 1: Reforming Commercial Dispute Resolution",
       ]);
-    await settled(page);
-    await page.screenshot({ path: join(shots, "agenda-search.png") });
+    await screenshot(page, "agenda-search");
     await expectNoAxeViolations(page);
     await results.getByRole("button", { name: /^Breakout Session L/ }).click();
-    const detail = page.getByRole("region", { name: "Session" });
+    const detail = schedule.detail.region;
     await detail.getByRole("heading", { level: 1, name: "Breakout Session L: Arbitration Clinic" }).waitFor();
     // Starred from its detail, for the organisers' change to come.
-    await star(detail, "Breakout Session L: Arbitration Clinic").click();
+    await schedule.star(detail, "Breakout Session L: Arbitration Clinic").click();
     const session = await logIn(server.baseUrl, A);
     await expect.poll(() => starsOnServer(session)).toContain(50);
-    await detail.getByRole("button", { name: "Back" }).click();
+    await schedule.detail.backButton.click();
     await results.waitFor();
     expect(await field.inputValue()).toBe("ARBITRATION");
     // The browser's back button, from the detail and then from the search.
@@ -211,14 +161,17 @@ describe("my agenda on the phone", () => {
     await results.waitFor();
     await page.goBack();
     await expect.poll(() => field.inputValue()).toBe("");
-    await dayPage(page, 1).waitFor();
+    await schedule.day(1).waitFor();
     expect(ourErrors(errors)).toEqual([]);
   });
 
   it("hears of the organisers' move by push, marks it and a cancellation, and gives the session to the calendar", async () => {
     const { page, context, errors } = await openAsDelegate(browser, server.baseUrl, A);
     await context.grantPermissions(["notifications"], { origin: server.baseUrl });
-    const session = await logIn(server.baseUrl, A);
+    const schedule = new ScheduleTab(page);
+    // This phone's subscription is the stand-in's (a headless browser reaches no real push service),
+    // sent with a login as the login screen sends the phone's own.
+    const session = await logIn(server.baseUrl, A, { deviceToken: pushService.phone("ada-phone") });
     await serviceWorkerInControl(page);
     // Starred on another phone of the same delegate, or on this one earlier: it is the server's word that counts.
     await postRecord(
@@ -228,19 +181,11 @@ describe("my agenda on the phone", () => {
       cookieOf(session),
     );
 
-    // This phone's subscription is the stand-in's (a headless browser reaches no real push service).
-    const db = new Database(join(server.dataDir, "varo.sqlite"));
-    db.prepare("update delegates set device_token = ? where user_id = ?").run(
-      pushService.phone("ada-phone"),
-      session.userId,
-    );
-    db.close();
-
     // Nobody starred 51: cancelled without a push. 50 is starred: its move is pushed.
-    expect(admin("schedule-cancel", "51")).toContain("nobody starred it: no push");
-    expect(admin("schedule-update", "50", "--start", "15:00", "--end", "16:00", "--room", "Hall B")).toContain(
-      "who starred it are told by push",
-    );
+    expect(await admin(server, "schedule-cancel", "51")).toContain("nobody starred it: no push");
+    expect(
+      await admin(server, "schedule-update", "50", "--start", "15:00", "--end", "16:00", "--room", "Hall B"),
+    ).toContain("who starred it are told by push");
     const arrived = await pushService.next(
       "ada-phone",
       (message) => (message.data as { kind?: string } | undefined)?.kind === "schedule-change",
@@ -273,8 +218,8 @@ describe("my agenda on the phone", () => {
     // A change pushed while the app is open brings the new schedule at once.
     await fetched;
 
-    await openDay(page, 4);
-    const day4 = dayPage(page, 4);
+    await schedule.openDay(4);
+    const day4 = schedule.day(4);
     const moved = day4.getByRole("button", { name: /^Breakout Session L: Arbitration Clinic/ });
     // Now at 3:00pm, after the first rows drawn: the list grows as it is scrolled.
     await day4.locator("[data-scroll-root]:not([inert])").evaluate((list) => list.scrollTo(0, list.scrollHeight));
@@ -287,23 +232,22 @@ describe("my agenda on the phone", () => {
     const chart = day4.getByRole("list", { name: "Day 4 at a glance" });
     expect(await chart.getByRole("listitem").allTextContents()).toContain("Sessions · moved");
     await day4.locator("[data-scroll-root]:not([inert])").evaluate((list) => list.scrollTo(0, 0));
-    await settled(page, day4);
-    await page.screenshot({ path: join(shots, "agenda-chart-marks.png") });
+    await schedule.dayAtRest(4);
+    await screenshot(page, "agenda-chart-marks");
     await cancelled.evaluate((cell) => cell.scrollIntoView({ block: "start" }));
-    await page.screenshot({ path: join(shots, "agenda-moved-cancelled.png") });
+    await screenshot(page, "agenda-moved-cancelled");
     await expectNoAxeViolations(page);
 
     await moved.click();
-    const detail = page.getByRole("region", { name: "Session" });
+    const detail = schedule.detail.region;
     await detail.getByText("Room: Hall B").waitFor();
     expect(await detail.getByText("DAY 4  |  3:00pm").count()).toBe(1);
     expect(await detail.getByText("moved from 12:30pm").count()).toBe(1);
     const address = detail.getByRole("textbox", { name: "Calendar address" });
     await expect.poll(() => address.inputValue()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[^/]+\.ics$/);
-    await settled(page);
-    await page.screenshot({ path: join(shots, "agenda-detail.png") });
+    await screenshot(page, "agenda-detail");
     await detail.getByRole("button", { name: "New address" }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, "agenda-detail-calendars.png") });
+    await screenshot(page, "agenda-detail-calendars");
     await expectNoAxeViolations(page);
 
     // The session's own file, downloaded as the phone's calendar would take it: 15:00 in Lagos is 14:00 UTC.

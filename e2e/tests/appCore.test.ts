@@ -1,8 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { closeOpenApps, openApp, SAVED_STATE_KEY, savedState } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
-import { type DelegateSession, logIn } from "../support/delegateSession.ts";
+import { closeOpenApps, openApp, SAVED_STATE_KEY, savedState } from "../testing/appPage.ts";
+import { launchBrowser } from "../testing/browser.ts";
+import { type DelegateSession, logIn } from "../testing/delegateSession.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
 
 let browser: Browser;
 // The tab screens talk to the server from the start, so the saved tab root is a real delegate's, with a session.
@@ -23,14 +24,15 @@ afterAll(() => browser.close());
 
 describe("start-up", () => {
   it("opens the login root on a first start and stays there", async () => {
-    const app = await openApp(browser, inject("baseUrl"));
+    const app = await openApp(browser, inject("baseUrl"), undefined, { fakeClock: true });
     const { page } = app;
     await page.locator(".login-screen").waitFor();
-    await page.waitForTimeout(500);
+    // Well past any start-up timer that could still change the root.
+    await page.clock.runFor(10_000);
     expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([
       "login-screen",
     ]);
-    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
+    expect(await new TabBar(page).bar.count()).toBe(0);
     expect(app.logs).toContain("changed root login");
     expect(app.errors).toEqual([]);
     await app.close();
@@ -39,12 +41,11 @@ describe("start-up", () => {
   it("goes straight to the tab root from a saved logged-in state, never showing the login form", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    const tabs = page.getByRole("tablist", { name: "Sections" });
-    await tabs.waitFor();
+    const tabs = new TabBar(page);
+    await tabs.shown();
     // The login root started first, but its screen held its content back until it was replaced.
     expect(await page.evaluate(() => [...(window as unknown as { varoSeen: Set<string> }).varoSeen])).toEqual([]);
-    const selected = tabs.getByRole("tab", { selected: true });
-    expect(await selected.getAttribute("aria-label")).toBe("Schedule");
+    expect(await tabs.selected.getAttribute("aria-label")).toBe("Schedule");
     // The selected tab's screen first, the other four as the page goes idle: all for this delegate.
     const users = () =>
       page.locator("[data-user-id]").evaluateAll((els) => els.map((e) => e.getAttribute("data-user-id")));
@@ -59,7 +60,7 @@ describe("start-up", () => {
       session: (await logIn(inject("baseUrl"), "paid@example.org")).cookie,
     });
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php") && r.request().method() === "POST");
     await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
     // The server is told to end the session as well.
@@ -68,7 +69,7 @@ describe("start-up", () => {
       .getByRole("region", { name: "login" })
       .getByRole("textbox", { name: "Email address/Username" })
       .waitFor();
-    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
+    expect(await new TabBar(page).bar.count()).toBe(0);
     await expect
       .poll(async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), SAVED_STATE_KEY)) ?? "{}"))
       .toMatchObject({
@@ -84,7 +85,7 @@ describe("the navigation", () => {
   it("shows a global banner over the tab root until Dismiss", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await page.evaluate(() =>
       window.varoDebug.Navigation.showBanner({
         screen: "varoApp.ErrorNotification",
@@ -101,7 +102,7 @@ describe("the navigation", () => {
   it("opens a light box and closes it on a tap of its backdrop", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await page.evaluate(() =>
       window.varoDebug.Navigation.openLightBox({
         screen: "varoApp.MessageLightBox",
@@ -121,23 +122,23 @@ describe("the navigation", () => {
   it("badges the Info/Resources tab in the given colour", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await page.evaluate(() =>
       window.varoDebug.Navigation.showTabBadge({ tabId: "info", badge: "4", badgeColor: "#ff6f00" }),
     );
-    const tab = page.getByRole("tab", { name: "Info/Resources 4" });
-    await tab.waitFor();
-    const colour = await tab.locator(".nav-tab-badge").evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(colour).toBe("rgb(255, 111, 0)");
+    const tabs = new TabBar(page);
+    await expect.poll(() => tabs.badge("Info/Resources")).toBe(4);
+    expect(await tabs.badgeColour("Info/Resources")).toBe("rgb(255, 111, 0)");
     await page.evaluate(() => window.varoDebug.Navigation.showTabBadge({ tabId: "info", badge: null }));
-    await page.getByRole("tab", { name: "Info/Resources", exact: true }).waitFor();
+    await expect.poll(() => tabs.badge("Info/Resources")).toBe(0);
+    expect(await tabs.tab("Info/Resources").getAttribute("aria-label")).toBe("Info/Resources");
     await app.close();
   });
 
   it("shows an alert dialog whose buttons act and whose back press cancels it", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     const ask = () =>
       page.evaluate(() =>
         window.varoDebug.showAlert("Alert", "Are you sure you want to quit", [
@@ -153,21 +154,21 @@ describe("the navigation", () => {
     await ask();
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await app.close();
   });
 
   it("routes the browser's back button to the open light box, staying in the app", async () => {
     const app = await opened(loggedIn);
     const { page } = app;
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await page.evaluate(() => window.varoDebug.Navigation.openLightBox({ screen: "varoApp.BarcodeLightBox" }));
     const box = page.getByRole("dialog", { name: "QR code" });
     await box.waitFor();
     await page.goBack();
     await expect.poll(() => box.count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/");
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await new TabBar(page).shown();
     await app.close();
   });
 });

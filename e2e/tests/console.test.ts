@@ -1,19 +1,23 @@
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import type { DelegateList, DelegateRecord } from "@varo/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { checkInText } from "../../server/src/delegates/checkInCode.ts";
-import { postRecord } from "../support/apiRecords.ts";
-import { launchBrowser, watchErrors } from "../support/browser.ts";
-import { logIn } from "../support/delegateSession.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
-import { addStaff, type StaffAccount, type StaffSession, staffContext, staffLogIn } from "../support/staffAccounts.ts";
+import { postRecord } from "../testing/apiRecords.ts";
+import { axeViolations } from "../testing/axe.ts";
+import { launchBrowser, watchErrors } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
+import {
+  addStaff,
+  delegateRecord,
+  type StaffAccount,
+  type StaffSession,
+  staffContext,
+  staffLogIn,
+} from "../testing/staffAccounts.ts";
 
 const QR_SECRET = "console-test-qr-secret-0123456789";
-const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "varo-console-shots");
 const laptop = { viewport: { width: 1280, height: 800 } };
 const phoneSize = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -48,12 +52,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function delegate(email: string): Promise<DelegateRecord> {
-  const found = await boss.request<DelegateList>("GET", `/delegates?q=${encodeURIComponent(email)}`);
-  const userId = found.delegates.find((d) => d.email === email)?.user_id;
-  if (!userId) throw new Error(`no delegate ${email}`);
-  return boss.request<DelegateRecord>("GET", `/delegates/${userId}`);
-}
+const delegate = (email: string) => delegateRecord(boss, email);
 
 interface Console {
   page: Page;
@@ -114,7 +113,7 @@ describe("the dashboard", () => {
     expect(Number(await stat(page, "Paid").textContent())).toBeGreaterThan(0);
     await expect.poll(() => stat(page, "Takings").textContent()).toMatch(/^₦[\d,]+/);
     await page.getByRole("row", { name: /Lagos/ }).waitFor();
-    await page.screenshot({ path: join(shots, "console-dashboard.png") });
+    await screenshot(page, "console-dashboard");
 
     const paid = await delegate("paid@example.org");
     await door.request("POST", "/desk/scan", { text: checkInText(QR_SECRET, paid.user_id) });
@@ -151,7 +150,7 @@ describe("delegates", () => {
     await page.getByRole("cell", { name: "recorded a payment" }).waitFor();
     // Paid now, the form is gone: a second payment cannot be recorded from here.
     expect(await page.getByRole("button", { name: "Record payment" }).count()).toBe(0);
-    await page.screenshot({ path: join(shots, "console-delegate.png"), fullPage: true });
+    await screenshot(page, "console-delegate", { fullPage: true });
     const record = await delegate("unpaid@example.org");
     expect(record.payments.map((p) => [p.method, p.amount_naira, p.note])).toEqual([["transfer", fee, "GTB ref 8841"]]);
     expect(errors).toEqual([]);
@@ -335,10 +334,7 @@ describe("accessibility and size", () => {
         await page.goto(`${server.baseUrl}${path}`);
         await page.getByRole("main").getByRole("heading", { level: 1 }).waitFor();
         await page.waitForLoadState("networkidle");
-        const { violations } = await new AxeBuilder({ page }).analyze();
-        found.push(
-          ...violations.map((v) => `${size.viewport.width} ${path} ${v.id}: ${v.nodes.map((n) => n.target.join(" "))}`),
-        );
+        found.push(...(await axeViolations(page)).map((line) => `${size.viewport.width} ${path} ${line}`));
         // Nothing is wider than the screen: a phone scrolls down, not sideways.
         const wide = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         if (wide > 0) found.push(`${size.viewport.width} ${path}: ${wide}px wider than the screen`);
@@ -346,7 +342,7 @@ describe("accessibility and size", () => {
       if (size === phoneSize) await page.goto(`${server.baseUrl}/console`);
       if (size === phoneSize) {
         await stat(page, "Registered").waitFor();
-        await page.screenshot({ path: join(shots, "console-dashboard-phone.png"), fullPage: true });
+        await screenshot(page, "console-dashboard-phone", { fullPage: true });
       }
       // The desk here has no camera at all: it says so, and the search still works.
       expect(errors.filter((e) => !/camera|Requested device not found/i.test(e))).toEqual([]);

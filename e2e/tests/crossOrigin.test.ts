@@ -1,16 +1,21 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createEnvelope, demoSettings, nobleCipher } from "@varo/protocol";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeOpenApps, openApp } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
+import { closeOpenApps, openApp } from "../testing/appPage.ts";
+import { launchBrowser } from "../testing/browser.ts";
+import { InfoFeed } from "../testing/robots/InfoFeed.ts";
+import { LoginScreen } from "../testing/robots/LoginScreen.ts";
+import { ScheduleTab } from "../testing/robots/ScheduleTab.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
 
 /**
  * The app as the Android shell runs it: the built files served from an
@@ -21,8 +26,6 @@ import { type RunningServer, startServer } from "../support/serverProcess.ts";
  */
 
 const appRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../../app");
-/** Where the screenshots go, to be looked at. */
-const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "varo-android-shots");
 const envelope = createEnvelope(nobleCipher, { key: demoSettings.ENVELOPE_KEY, iv: demoSettings.ENVELOPE_IV });
 
 function freePort(): Promise<number> {
@@ -133,7 +136,6 @@ beforeAll(async () => {
     pageOf("<!doctype html><title>elsewhere</title>", foreignPort),
     launchBrowser(),
   ]);
-  await mkdir(shots, { recursive: true });
 }, 180_000);
 
 afterEach(closeOpenApps);
@@ -147,50 +149,44 @@ afterAll(async () => {
   await rm(buildDir, { recursive: true, force: true });
 });
 
-const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" });
-const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
-
 describe("the app served from an origin of its own, as the Android shell serves it", () => {
   it("logs in, stays logged in across a reload, shows the card, schedule, feed and gallery, and logs out", async () => {
     const app = await openApp(browser, appOrigin);
     const { page, context } = app;
-    await page.getByRole("textbox", { name: "Email address/Username" }).fill("paid@example.org");
-    await page.getByLabel("Password", { exact: true }).fill("varo2026");
+    const tabs = new TabBar(page);
     const login = page.waitForResponse((r) => r.url().endsWith("/api/login.php"));
-    await page.getByRole("button", { name: "LOGIN" }).click();
+    await new LoginScreen(page).submit("paid@example.org");
     const token = await (await login).headerValue("x-session-token");
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    await sections(page).waitFor();
+    await tabs.shown();
     // The server set no cookie: the session is the header's, kept by the app.
     expect(await context.cookies(api.baseUrl)).toEqual([]);
 
     await page.reload();
-    await sections(page).waitFor();
-    const schedule = page.getByRole("region", { name: "Schedule" });
-    await schedule
-      .getByRole("tabpanel", { name: "Day 1" })
+    await tabs.shown();
+    await new ScheduleTab(page)
+      .day(1)
       .getByRole("button", { name: /^Registration and Accreditation/ })
       .waitFor();
-    await page.screenshot({ path: join(shots, "android-schedule.png") });
+    await screenshot(page, "android-schedule");
 
-    await openTab(page, "ID Card");
+    await tabs.open("ID Card");
     const card = page.getByRole("region", { name: "ID Card" });
     await expect
       .poll(() => card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    await page.screenshot({ path: join(shots, "android-id-card.png") });
+    await screenshot(page, "android-id-card");
     await card.getByRole("button", { name: "SHOW QR CODE" }).click();
     const qr = page.getByRole("dialog", { name: "QR code" }).getByRole("img", { name: "Your check-in QR code" });
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: join(shots, "android-qr.png") });
+    await screenshot(page, "android-qr");
     await page.keyboard.press("Escape");
 
-    await openTab(page, "Info/Resources");
-    const info = page.getByRole("region", { name: "Info/Resources" });
-    await info.getByRole("article").first().waitFor();
-    await page.screenshot({ path: join(shots, "android-feed.png") });
+    await tabs.open("Info/Resources");
+    await new InfoFeed(page).notices.first().waitFor();
+    await screenshot(page, "android-feed");
 
-    await openTab(page, "Gallery");
+    await tabs.open("Gallery");
     const gallery = page.frameLocator('iframe[title="Gallery"]');
     await expect
       .poll(() =>
@@ -200,10 +196,10 @@ describe("the app served from an origin of its own, as the Android shell serves 
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.screenshot({ path: join(shots, "android-gallery.png") });
+    await screenshot(page, "android-gallery");
 
     const userId = ((await page.evaluate(() => window.varoDebug.store.getState().app)) as { userID: number }).userID;
-    await openTab(page, "ID Card");
+    await tabs.open("ID Card");
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php"));
     await card.getByRole("button", { name: "LOGOUT" }).click();
     expect(await (await ended).headerValue("x-session-token")).toBe("none");

@@ -1,18 +1,24 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import type { DelegateList, DelegateRecord } from "@varo/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { checkInText } from "../../server/src/delegates/checkInCode.ts";
-import { phone, watchErrors } from "../support/browser.ts";
-import { cardFrame, emptyFrame, launchWithFakeCamera, writeCameraFile } from "../support/fakeCamera.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
-import { addStaff, type StaffAccount, type StaffSession, staffContext, staffLogIn } from "../support/staffAccounts.ts";
+import { expectNoAxeViolations } from "../testing/axe.ts";
+import { phone, watchErrors } from "../testing/browser.ts";
+import { cardFrame, emptyFrame, launchWithFakeCamera, writeCameraFile } from "../testing/fakeCamera.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
+import {
+  addStaff,
+  delegateRecord,
+  type StaffAccount,
+  type StaffSession,
+  staffContext,
+  staffLogIn,
+} from "../testing/staffAccounts.ts";
 
 const QR_SECRET = "desk-test-qr-secret-0123456789";
-const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "varo-console-shots");
 
 const deskOne: StaffAccount = { email: "door1@varo.test", password: "door one password", name: "desk 1", role: "desk" };
 const deskTwo: StaffAccount = { email: "door2@varo.test", password: "door two password", name: "desk 2", role: "desk" };
@@ -54,13 +60,7 @@ afterAll(async () => {
 
 const session = (account: StaffAccount) => sessions.get(account.email) as StaffSession;
 
-async function delegate(email: string): Promise<DelegateRecord> {
-  const found = await session(organiser).request<DelegateList>("GET", `/delegates?q=${encodeURIComponent(email)}`);
-  // The search matches within addresses too: unpaid@ holds paid@.
-  const userId = found.delegates.find((d) => d.email === email)?.user_id;
-  if (!userId) throw new Error(`no delegate ${email}`);
-  return session(organiser).request<DelegateRecord>("GET", `/delegates/${userId}`);
-}
+const delegate = (email: string) => delegateRecord(session(organiser), email);
 
 /** Puts a card in front of the fake camera (read from the next camera start on). */
 const showCard = async (text: string) => writeCameraFile(camera, cardFrame(text));
@@ -103,7 +103,7 @@ describe("the check-in desk's camera", () => {
     await answer(first.page).getByRole("img", { name: paid.name }).waitFor();
     // Held up for a while, the card is still one scan.
     await first.page.waitForFunction(() => performance.getEntriesByName("qr-decode").length > 20);
-    await first.page.screenshot({ path: join(shots, "console-desk-green.png") });
+    await screenshot(first.page, "console-desk-green");
 
     const second = await openDesk(deskTwo);
     const checkedIn = await delegate("paid@example.org");
@@ -114,7 +114,7 @@ describe("the check-in desk's camera", () => {
       hourCycle: "h23",
     }).format(Date.parse(checkedIn.check_in?.checked_in_at ?? ""));
     await answer(second.page).getByText(`Already checked in at ${at} by desk 1`).waitFor();
-    await second.page.screenshot({ path: join(shots, "console-desk-amber.png") });
+    await screenshot(second.page, "console-desk-amber");
 
     expect(checkedIn.audit.filter((e) => e.action === "check-in")).toHaveLength(1);
     for (const desk of [first, second]) {
@@ -125,8 +125,7 @@ describe("the check-in desk's camera", () => {
       expect(desk.requests.filter((url) => !url.startsWith(server.baseUrl))).toEqual([]);
       expect(desk.errors).toEqual([]);
     }
-    const { violations } = await new AxeBuilder({ page: second.page }).analyze();
-    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+    await expectNoAxeViolations(second.page);
   });
 
   it.each([
@@ -148,7 +147,7 @@ describe("the check-in desk's camera", () => {
     const desk = await openDesk(deskOne);
     await answer(desk.page).getByText("Refused", { exact: true }).waitFor();
     await expect.poll(() => answer(desk.page).textContent()).toContain(reason);
-    if (reason === "fee is not paid") await desk.page.screenshot({ path: join(shots, "console-desk-red.png") });
+    if (reason === "fee is not paid") await screenshot(desk.page, "console-desk-red");
     expect((await delegate(email)).check_in).toBeNull();
     expect(desk.errors).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChromiumSearch, decideChromium, searchChromium } from "../support/chromium/findChromium.ts";
+import { type ChromiumSearch, decideChromium, searchChromium } from "../testing/chromium/findChromium.ts";
 
 const nothing: ChromiumSearch = {
   chromiumPath: undefined,
@@ -73,7 +73,7 @@ describe("on this machine", () => {
 
   it("stops the test command at once with one line when none is found and none can be installed", () => {
     const root = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
-    const run = spawnSync(process.execPath, ["--import", "tsx", "e2e/support/chromium/ensureChromium.ts"], {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "e2e/testing/chromium/ensureChromium.ts"], {
       cwd: root,
       // Nothing on PATH: no chromium, and no apt-get to install one with, whoever runs the test.
       env: { PATH: join(bin, "empty") },

@@ -1,17 +1,16 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { createEnvelope, demoSettings, nobleCipher } from "@varo/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { closeOpenApps, newPhoneContext, openApp } from "../support/appPage.ts";
-import { launchBrowser, watchErrors } from "../support/browser.ts";
-import { startServer } from "../support/serverProcess.ts";
+import { closeOpenApps, newPhoneContext, openApp } from "../testing/appPage.ts";
+import { expectNoAxeViolations } from "../testing/axe.ts";
+import { launchBrowser, watchErrors } from "../testing/browser.ts";
+import { LoginScreen } from "../testing/robots/LoginScreen.ts";
+import { ScheduleTab } from "../testing/robots/ScheduleTab.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { startServer } from "../testing/serverProcess.ts";
 
-const PASSWORD = "varo2026";
 const envelope = createEnvelope(nobleCipher, { key: demoSettings.ENVELOPE_KEY, iv: demoSettings.ENVELOPE_IV });
-/** Where the screenshots of the login screen go, to be looked at. */
-const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "varo-login-shots");
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,14 +19,7 @@ beforeAll(async () => {
 afterEach(closeOpenApps);
 afterAll(() => browser.close());
 
-const emailField = (page: Page) => page.getByRole("textbox", { name: "Email address/Username" });
-const passwordField = (page: Page) => page.getByLabel("Password", { exact: true });
-
-async function logIn(page: Page, email: string, password = PASSWORD) {
-  await emailField(page).fill(email);
-  await passwordField(page).fill(password);
-  await page.getByRole("button", { name: "LOGIN" }).click();
-}
+const emailField = (page: Page) => new LoginScreen(page).email;
 
 /** The jobs waiting in the app's queue, read straight from IndexedDB. */
 function storedJobs(page: Page): Promise<{ name: string; payload: unknown; attempts: number; timeout: number }[]> {
@@ -51,15 +43,9 @@ function storedJobs(page: Page): Promise<{ name: string; payload: unknown; attem
 describe("logging in", () => {
   it("takes the paid delegate to the tab root on Schedule, with the banner over it", async () => {
     const app = await openApp(browser, inject("baseUrl"));
+    const tabs = await new LoginScreen(app.page).logIn("paid@example.org");
     const { page } = app;
-    await logIn(page, "paid@example.org");
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
-    expect(
-      await page
-        .getByRole("tablist", { name: "Sections" })
-        .getByRole("tab", { selected: true })
-        .getAttribute("aria-label"),
-    ).toBe("Schedule");
+    expect(await tabs.selected.getAttribute("aria-label")).toBe("Schedule");
     await expect.poll(() => page.getByText("login successful.").isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
   });
@@ -71,7 +57,7 @@ describe("logging in", () => {
   ])("sends %s on to the %s screen", async (email, region, heading) => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page } = app;
-    await logIn(page, email);
+    await new LoginScreen(page).submit(email);
     const screen = page.getByRole("region", { name: region });
     await screen.getByRole("heading", { name: heading }).waitFor();
     // Exactly one screen pushed for one login.
@@ -82,11 +68,12 @@ describe("logging in", () => {
   it("keeps the fields after a wrong password, with its banner", async () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page } = app;
-    await logIn(page, "paid@example.org", "not-the-password");
+    const login = new LoginScreen(page);
+    await login.submit("paid@example.org", "not-the-password");
     await page.getByText("something went wrong. pls check your credentials and try again.").waitFor();
-    expect(await emailField(page).inputValue()).toBe("paid@example.org");
-    expect(await passwordField(page).inputValue()).toBe("not-the-password");
-    expect(await page.getByRole("tablist", { name: "Sections" }).count()).toBe(0);
+    expect(await login.email.inputValue()).toBe("paid@example.org");
+    expect(await login.password.inputValue()).toBe("not-the-password");
+    expect(await new TabBar(page).bar.count()).toBe(0);
     // The device token (none here: no push service) never reaches the log; the password neither.
     expect(app.logs.join("\n")).not.toContain("not-the-password");
   });
@@ -94,17 +81,16 @@ describe("logging in", () => {
   it("returns straight to the tab root on a reload, and LOGOUT ends the server session", async () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page, context } = app;
-    await logIn(page, "paid@example.org");
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    const tabs = await new LoginScreen(page).logIn("paid@example.org");
     await page.reload();
-    await page.getByRole("tablist", { name: "Sections" }).waitFor();
+    await tabs.shown();
     expect(await emailField(page).count()).toBe(0);
 
     const [session] = await context.cookies();
     expect(session?.httpOnly).toBe(true);
     const userId = (await page.evaluate(() => window.varoDebug.store.getState().app)) as { userID: number };
     const ended = page.waitForResponse((r) => r.url().endsWith("/api/logout.php"));
-    await page.getByRole("region", { name: "Schedule" }).getByRole("button", { name: "LOGOUT" }).click();
+    await new ScheduleTab(page).logOut();
     expect((await ended).status()).toBe(200);
     await emailField(page).waitFor();
 
@@ -136,23 +122,23 @@ describe("the login screen", () => {
   it("has no accessibility violations", async () => {
     const app = await openApp(browser, inject("baseUrl"));
     await emailField(app.page).waitFor();
-    const results = await new AxeBuilder({ page: app.page }).analyze();
-    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+    await expectNoAxeViolations(app.page);
   });
 
   it("is drawn as designed: empty fields, the password shown, the loading overlay", async () => {
     const app = await openApp(browser, inject("baseUrl"));
     const { page } = app;
-    await emailField(page).waitFor();
-    await page.screenshot({ path: join(shots, "login-empty.png") });
-    await emailField(page).fill("paid@example.org");
-    await passwordField(page).fill(PASSWORD);
+    const login = new LoginScreen(page);
+    await login.email.waitFor();
+    await screenshot(page, "login-empty");
+    await login.email.fill("paid@example.org");
+    await login.password.fill("varo2026");
     await page.getByRole("button", { name: "Show password" }).click();
-    expect(await passwordField(page).getAttribute("type")).toBe("text");
-    await page.screenshot({ path: join(shots, "login-password-shown.png") });
+    expect(await login.password.getAttribute("type")).toBe("text");
+    await screenshot(page, "login-password-shown");
     await page.evaluate(() => window.varoDebug.store.dispatch({ type: "LOGIN_LOADING" }));
     await page.getByRole("progressbar", { name: "Loading" }).waitFor();
-    await page.screenshot({ path: join(shots, "login-loading.png") });
+    await screenshot(page, "login-loading");
   });
 
   it("is installable: Chromium finds nothing missing in its manifest", async () => {
@@ -247,10 +233,21 @@ describe("push messages and the service worker", () => {
     await expect
       .poll(() => logs.filter((l) => l === "notification message: Plenary moves to Hall B").length, { timeout: 10_000 })
       .toBe(1);
-    // Nothing else comes later from the other subscriptions.
-    await page.waitForTimeout(300);
-    expect(await shownNotifications(page)).toHaveLength(1);
-    expect(logs.filter((l) => l.startsWith("Notification ")).length).toBe(1);
+    // Nothing else comes later from the other subscriptions: a second message, once shown and logged,
+    // is proof that the first has been handled by all of them.
+    await worker.cdp.send("ServiceWorker.deliverPushMessage", {
+      origin: new URL(baseUrl).origin,
+      registrationId,
+      data: JSON.stringify({ title: "Lunch", body: "Lunch is served" }),
+    });
+    await expect
+      .poll(() => logs.filter((l) => l === "notification message: Lunch is served").length, { timeout: 10_000 })
+      .toBe(1);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => `${n.title}: ${n.body}`).sort())
+      .toEqual(["Hall change: Plenary moves to Hall B", "Lunch: Lunch is served"]);
+    expect(logs.filter((l) => l === "notification message: Plenary moves to Hall B")).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith("Notification ")).length).toBe(2);
     // Chromium's own word that a test profile cannot subscribe (so the token stays empty) is the only error.
     expect(errors.filter((e) => !e.includes("Push API in incognito mode"))).toEqual([]);
   });

@@ -1,12 +1,15 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { closeOpenApps } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
-import { openAsDelegate } from "../support/delegateSession.ts";
-import { serviceWorkerInControl } from "../support/pageState.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
+import { recordTransfer } from "../testing/admin.ts";
+import { closeOpenApps } from "../testing/appPage.ts";
+import { launchBrowser } from "../testing/browser.ts";
+import { openAsDelegate } from "../testing/delegateSession.ts";
+import { serviceWorkerInControl } from "../testing/pageState.ts";
+import { ConnectTab } from "../testing/robots/ConnectTab.ts";
+import { InfoFeed } from "../testing/robots/InfoFeed.ts";
+import { ScheduleTab } from "../testing/robots/ScheduleTab.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
 
 // A server of its own, so that the offline moments here are nobody else's.
 let server: RunningServer;
@@ -14,12 +17,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer({ APP_DIR: inject("appDir") }), launchBrowser()]);
-  // Someone in the directory: the demo's delegate with a photo and no payment becomes paid.
-  const db = new Database(join(server.dataDir, "varo.sqlite"));
-  db.prepare("update delegates set txn_status = 1, txn_ref = 'e2e-second-delegate' where email_key = ?").run(
-    "unpaid@example.org",
-  );
-  db.close();
+  // Someone in the directory: the demo's delegate with a photo and no payment pays.
+  await recordTransfer(server, "unpaid@example.org");
 });
 afterAll(async () => {
   await browser?.close();
@@ -28,8 +27,7 @@ afterAll(async () => {
 afterEach(closeOpenApps);
 
 const A = "paid@example.org";
-const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" });
-const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
+const openTab = (page: Page, name: string) => new TabBar(page).open(name);
 const offlineLine = (page: Page, region: string) =>
   page
     .getByRole("region", { name: region })
@@ -95,35 +93,35 @@ describe("at the door without a network", () => {
   it("keeps every tab on its saved data through three refreshes, with one quiet line instead of alerts", async () => {
     const { page, context } = await as({ fakeClock: true });
     await serviceWorkerInControl(page);
-    const schedule = page.getByRole("region", { name: "Schedule" });
-    await schedule.locator("[data-scroll-root]").first().waitFor();
+    const { firstList } = new ScheduleTab(page);
+    const { members } = new ConnectTab(page);
+    const { notices } = new InfoFeed(page);
+    await firstList.waitFor();
     // Every tab's data comes in once while the network is there.
     await openTab(page, "Connect");
-    await page.getByRole("region", { name: "Connect" }).getByRole("list", { name: "Members" }).waitFor();
+    await members.waitFor();
     await openTab(page, "Info/Resources");
-    await page.getByRole("region", { name: "Info/Resources" }).getByRole("article").first().waitFor();
+    await notices.first().waitFor();
     await openTab(page, "ID Card");
     await page.getByRole("region", { name: "ID Card" }).getByText("NAME: ADAEZE  OKONKWO").waitFor();
     await openTab(page, "Schedule");
 
     await context.setOffline(true);
     await page.reload();
-    await schedule.locator("[data-scroll-root]").first().waitFor();
-    const firstRow = await schedule.locator("[data-scroll-root]").first().getByRole("button").first().textContent();
+    await firstList.waitFor();
+    const firstRow = await firstList.getByRole("button").first().textContent();
     // Past three refreshes of the schedule (50 s each) and five polls of the feed.
     for (let i = 0; i < 3; i++) await page.clock.runFor(50_000);
 
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await page.locator(".nav-banner").count()).toBe(0);
     await offlineLine(page, "Schedule").waitFor();
-    expect(await schedule.locator("[data-scroll-root]").first().getByRole("button").first().textContent()).toBe(
-      firstRow,
-    );
+    expect(await firstList.getByRole("button").first().textContent()).toBe(firstRow);
     await openTab(page, "Connect");
-    await page.getByRole("region", { name: "Connect" }).getByRole("list", { name: "Members" }).waitFor();
+    await members.waitFor();
     await offlineLine(page, "Connect").waitFor();
     await openTab(page, "Info/Resources");
-    await page.getByRole("region", { name: "Info/Resources" }).getByRole("article").first().waitFor();
+    await notices.first().waitFor();
     await offlineLine(page, "Info/Resources").waitFor();
     await openTab(page, "ID Card");
     await page.getByRole("region", { name: "ID Card" }).getByText("NAME: ADAEZE  OKONKWO").waitFor();

@@ -1,13 +1,14 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { postRecord, recordSentRecords } from "../support/apiRecords.ts";
-import { closeOpenApps, newPhoneContext } from "../support/appPage.ts";
-import { launchBrowser, watchErrors } from "../support/browser.ts";
-import { logIn } from "../support/delegateSession.ts";
-import { cacheContents, savedSlices, savedText, serviceWorkerInControl } from "../support/pageState.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
+import { recordTransfer } from "../testing/admin.ts";
+import { postRecord, recordSentRecords } from "../testing/apiRecords.ts";
+import { closeOpenApps, newPhoneContext } from "../testing/appPage.ts";
+import { launchBrowser, watchErrors } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
+import { cacheContents, savedSlices, savedText, serviceWorkerInControl } from "../testing/pageState.ts";
+import { LoginScreen } from "../testing/robots/LoginScreen.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
 
 // A server of its own: a message is sent and counts are reset here.
 let server: RunningServer;
@@ -21,10 +22,8 @@ let b: number;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer({ APP_DIR: inject("appDir") }), launchBrowser()]);
-  // The demo has one paid delegate; the one with a photo and no payment becomes the second.
-  const db = new Database(join(server.dataDir, "varo.sqlite"));
-  db.prepare("update delegates set txn_status = 1, txn_ref = 'e2e-second-delegate' where email_key = ?").run(B);
-  db.close();
+  // The demo has one paid delegate; the one with a photo and no payment pays, the second.
+  await recordTransfer(server, B);
   const [sessionA, sessionB] = await Promise.all([logIn(server.baseUrl, A), logIn(server.baseUrl, B)]);
   a = sessionA.userId;
   b = sessionB.userId;
@@ -46,16 +45,9 @@ afterAll(async () => {
 });
 afterEach(closeOpenApps);
 
-const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" });
-const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
-const emailField = (page: Page) => page.getByRole("textbox", { name: "Email address/Username" });
-
-async function logInOnScreen(page: Page, email: string) {
-  await emailField(page).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill("varo2026");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  await sections(page).waitFor();
-}
+const openTab = (page: Page, name: string) => new TabBar(page).open(name);
+const emailField = (page: Page) => new LoginScreen(page).email;
+const logInOnScreen = (page: Page, email: string) => new LoginScreen(page).logIn(email);
 
 /** From the moment it is armed, whether any of the texts was ever drawn on the page. */
 async function watchDrawn(page: Page, texts: string[]) {
@@ -122,7 +114,7 @@ describe("a phone passed from one delegate to the next", () => {
     const fromHere = sent.length;
     const feedOfB = page.waitForResponse((r) => r.url().endsWith("/api/info.php") && r.request().postData() !== null);
     await logInOnScreen(page, B);
-    const infoTab = sections(page).getByRole("tab", { name: /^Info\/Resources/ });
+    const infoTab = new TabBar(page).tab("Info/Resources");
     await openTab(page, "Info/Resources");
     await feedOfB;
     await openTab(page, "ID Card");

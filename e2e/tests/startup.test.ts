@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
-import { closeOpenApps, newPhoneContext } from "../support/appPage.ts";
-import { launchBrowser, watchErrors } from "../support/browser.ts";
+import { closeOpenApps, newPhoneContext } from "../testing/appPage.ts";
+import { launchBrowser, watchErrors } from "../testing/browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {

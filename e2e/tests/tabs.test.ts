@@ -1,27 +1,29 @@
-import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { closeOpenApps } from "../support/appPage.ts";
-import { launchBrowser } from "../support/browser.ts";
-import { openAsDelegate } from "../support/delegateSession.ts";
-import { type RunningServer, startServer } from "../support/serverProcess.ts";
+import { admin, recordTransfer } from "../testing/admin.ts";
+import { closeOpenApps } from "../testing/appPage.ts";
+import { expectNoAxeViolations } from "../testing/axe.ts";
+import { launchBrowser } from "../testing/browser.ts";
+import { openAsDelegate } from "../testing/delegateSession.ts";
+import { Banner } from "../testing/robots/Banner.ts";
+import { ConnectTab } from "../testing/robots/ConnectTab.ts";
+import { InfoFeed } from "../testing/robots/InfoFeed.ts";
+import { TabBar } from "../testing/robots/TabBar.ts";
+import { screenshot } from "../testing/screenshot.ts";
+import { type RunningServer, startServer } from "../testing/serverProcess.ts";
+import { framesDrawn } from "../testing/settled.ts";
 
 // A server of its own: these tests send messages, block senders and finally stop it.
 let server: RunningServer;
 let browser: Browser;
-const shots = process.env.TABS_SCREENSHOTS;
 
 const A = "paid@example.org";
 const B = "unpaid@example.org";
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer({ APP_DIR: inject("appDir") }), launchBrowser()]);
-  // The demo's delegate with a photo and no payment becomes paid, to write to and hear from.
-  const db = new Database(join(server.dataDir, "varo.sqlite"));
-  db.prepare("update delegates set txn_status = 1, txn_ref = 'e2e-second-delegate' where email_key = ?").run(B);
-  db.close();
+  // The demo's delegate with a photo and no payment pays, to write to and hear from.
+  await recordTransfer(server, B);
 });
 afterAll(async () => {
   await browser?.close();
@@ -33,36 +35,14 @@ afterEach(closeOpenApps);
 const as = (email: string, options: { fakeClock?: boolean } = {}) =>
   openAsDelegate(browser, server.baseUrl, email, options);
 
-const sections = (page: Page) => page.getByRole("tablist", { name: "Sections" });
-const openTab = (page: Page, name: string) => sections(page).getByRole("tab", { name, exact: false }).first().click();
-
-async function expectNoAxeViolations(page: Page, region: string) {
-  const section = `section[aria-label="${region}"]`;
-  // A web view's page runs no script, axe's neither: the pages framed are checked as pages of their own.
-  const { violations } = await new AxeBuilder({ page }).include(section).exclude("iframe").analyze();
-  const framed = await page
-    .locator(`${section} iframe`)
-    .evaluateAll((frames) => frames.map((f) => f.getAttribute("src")));
-  for (const source of framed) {
-    const sitePage = await page.context().newPage();
-    await sitePage.goto(new URL(source ?? "", page.url()).href);
-    violations.push(...(await new AxeBuilder({ page: sitePage }).analyze()).violations);
-    await sitePage.close();
-  }
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-}
-
-async function screenshot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-/** The green or red banner (a status or an alert). */
-const banner = (page: Page) => page.locator(".nav-banner");
+/** A tab's screen, for axe: the pages it frames are checked as pages of their own. */
+const expectTabAccessible = (page: Page, region: string) =>
+  expectNoAxeViolations(page, `section[aria-label="${region}"]`, { framedPages: true });
 
 describe("the ID card", () => {
   it("shows the delegate's card and opens the QR code light box", async () => {
     const { page, errors } = await as(A);
-    await openTab(page, "ID Card");
+    await new TabBar(page).open("ID Card");
     const card = page.getByRole("region", { name: "ID Card" });
     await card.getByText("NAME: ADAEZE  OKONKWO").waitFor();
     expect(await card.locator("[data-line]").allTextContents()).toEqual([
@@ -74,7 +54,7 @@ describe("the ID card", () => {
     await expect
       .poll(() => card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    await expectNoAxeViolations(page, "ID Card");
+    await expectTabAccessible(page, "ID Card");
     await screenshot(page, "id-card");
 
     await card.getByRole("button", { name: "SHOW QR CODE" }).click();
@@ -83,7 +63,6 @@ describe("the ID card", () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const size = await qr.boundingBox();
     expect([size?.width, size?.height]).toEqual([250, 250]);
-    await page.waitForTimeout(300);
     await screenshot(page, "id-card-qr");
     await page.mouse.click(8, 8);
     await expect.poll(() => box.count()).toBe(0);
@@ -94,26 +73,23 @@ describe("the ID card", () => {
 describe("Connect and messages", () => {
   it("lists the paid delegates and narrows them by a search", async () => {
     const { page, errors } = await as(A);
-    await openTab(page, "Connect");
-    const connect = page.getByRole("region", { name: "Connect" });
-    const members = connect.getByRole("list", { name: "Members" });
-    await members.getByRole("button", { name: /Eze Chinedu/ }).waitFor();
+    await new TabBar(page).open("Connect");
+    const connect = new ConnectTab(page);
+    await connect.members.getByRole("button", { name: /Eze Chinedu/ }).waitFor();
     // The demo's other paid delegates are there too, each with a photo of their own.
-    await members.getByRole("button", { name: /Olawale Ifeoma/ }).waitFor();
+    await connect.members.getByRole("button", { name: /Olawale Ifeoma/ }).waitFor();
     const photosShown = () =>
-      members
+      connect.members
         .locator("img")
         .evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
     await expect.poll(photosShown).toBe(8);
-    await expectNoAxeViolations(page, "Connect");
+    await expectTabAccessible(page, "Connect");
     await screenshot(page, "connect");
 
-    await connect.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }).fill("Chinedu");
-    await connect.getByRole("button", { name: "Search" }).click();
-    await expect.poll(() => members.getByRole("listitem").count()).toBe(1);
-    await connect.getByRole("textbox", { name: "SEARCH VARO MEMBERS" }).fill("Nobody Of That Name");
-    await connect.getByRole("button", { name: "Search" }).click();
-    await connect.getByText("Sorry, no one to connect with at this time.").waitFor();
+    await connect.search("Chinedu");
+    await expect.poll(() => connect.members.getByRole("listitem").count()).toBe(1);
+    await connect.search("Nobody Of That Name");
+    await connect.nobody.waitFor();
     expect(errors).toEqual([]);
   });
 
@@ -122,100 +98,88 @@ describe("Connect and messages", () => {
     const receiver = await as(B, { fakeClock: true });
     const a = sender.page;
     const b = receiver.page;
+    const tabsOfB = new TabBar(b);
 
     // A writes to B from the directory.
-    await openTab(a, "Connect");
-    await a.getByRole("button", { name: /Eze Chinedu/ }).click();
-    const box = a.getByRole("dialog", { name: "Send message" });
-    await box.getByRole("heading", { name: "Connect with Eze Chinedu" }).waitFor();
-    const input = box.getByRole("textbox", { name: "Type message here...." });
-    await input.fill("   ");
-    await box.getByText("message can not be blank.").waitFor();
-    await a.waitForTimeout(300);
+    await new TabBar(a).open("Connect");
+    const connect = new ConnectTab(a);
+    const box = await connect.writeTo(/Eze Chinedu/);
+    await box.box.getByRole("heading", { name: "Connect with Eze Chinedu" }).waitFor();
+    await box.field.fill("   ");
+    await box.box.getByText("message can not be blank.").waitFor();
     await screenshot(a, "message-box");
-    await expectNoAxeViolations(a, "Connect");
-    await input.fill("Slides are at https://example.org/slides, see you there.");
-    await box.getByRole("button", { name: "SEND" }).click();
-    await expect.poll(() => banner(a).textContent()).toContain("message sent successfully.");
-    await expect.poll(() => box.count()).toBe(0);
+    await expectTabAccessible(a, "Connect");
+    await box.send("Slides are at https://example.org/slides, see you there.");
+    await new Banner(a).says("message sent successfully.");
+    await box.closed();
 
     // B's poll brings the notice while B is on another tab; the badge follows one poll later.
-    const infoTab = sections(b).getByRole("tab", { name: /^Info\/Resources/ });
-    const badgeCount = async () => Number((await infoTab.getAttribute("aria-label"))?.match(/(\d+)$/)?.[1] ?? 0);
     await b.clock.fastForward(30_000);
-    await expect.poll(badgeCount).toBeGreaterThan(0);
-    const before = await badgeCount();
+    await expect.poll(() => tabsOfB.badge("Info/Resources")).toBeGreaterThan(0);
+    const before = await tabsOfB.badge("Info/Resources");
     await b.clock.fastForward(30_000);
-    await expect.poll(badgeCount).toBe(before + 1);
-    const badge = await sections(b)
-      .locator(".nav-tab-badge")
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(badge).toBe("rgb(0, 100, 0)");
-    await openTab(b, "Info/Resources");
-    const info = b.getByRole("region", { name: "Info/Resources" });
-    const notice = info.getByRole("article").filter({ hasText: "~Adaeze Okonkwo" });
-    await notice.waitFor();
-    await expectNoAxeViolations(b, "Info/Resources");
+    await expect.poll(() => tabsOfB.badge("Info/Resources")).toBe(before + 1);
+    expect(await tabsOfB.badgeColour("Info/Resources")).toBe("rgb(0, 100, 0)");
+    await tabsOfB.open("Info/Resources");
+    const notice = new InfoFeed(b).notice("~Adaeze Okonkwo");
+    await notice.card.waitFor();
+    await expectTabAccessible(b, "Info/Resources");
     await screenshot(b, "info");
 
     // A link in the notice is offered to the browser, after asking.
-    await notice.getByRole("button", { name: "https://example.org/slides" }).click();
+    await notice.link("https://example.org/slides").click();
     const ask = b.getByRole("alertdialog");
     await ask.getByText("Do you want to open https://example.org/slides in the browser?").waitFor();
     await screenshot(b, "info-link-dialog");
     await ask.getByRole("button", { name: "NO" }).click();
 
     // B blocks A: A's next message is refused, and A's earlier notice stays for UNBLOCK.
-    await notice.getByRole("button", { name: "BLOCK SENDER", exact: true }).click();
-    await expect.poll(() => banner(b).textContent()).toContain("sender blocked.");
-    await a.getByRole("button", { name: /Eze Chinedu/ }).click();
-    await box.getByRole("textbox", { name: "Type message here...." }).fill("Are you there?");
-    await box.getByRole("button", { name: "SEND" }).click();
-    await expect.poll(() => banner(a).textContent()).toContain("Sorry you can't send message to this participant.");
+    await notice.block();
+    await new Banner(b).says("sender blocked.");
+    const again = await connect.writeTo(/Eze Chinedu/);
+    await again.send("Are you there?");
+    await new Banner(a).says("Sorry you can't send message to this participant.");
     // The next poll still brings A's earlier notice, so B can unblock A from it.
     await b.clock.fastForward(30_000);
-    await notice.getByRole("button", { name: "UNBLOCK SENDER" }).click();
-    await expect.poll(() => banner(b).textContent()).toContain("sender unblocked.");
+    await notice.unblock();
+    await new Banner(b).says("sender unblocked.");
     expect([...sender.errors, ...receiver.errors]).toEqual([]);
   });
 
   it("offers a link of the resources page to the browser instead of following it", async () => {
     const { page } = await as(A);
-    await openTab(page, "Info/Resources");
-    const info = page.getByRole("region", { name: "Info/Resources" });
-    const reload = info.getByRole("button", { name: "reload" });
+    await new TabBar(page).open("Info/Resources");
+    const info = new InfoFeed(page);
     const warning = page.getByRole("alertdialog").filter({ hasText: "Sorry!!, there is no internet connection." });
-    const frame = page.frameLocator('iframe[title="Resources"]');
-    const link = frame.locator("a[href]").first();
+    const link = info.resources.locator("a[href]").first();
     // The tab draws its pages after the first paint: the resources page loads before the phone goes offline.
     await link.waitFor({ state: "attached" });
-    // Until the inner tabs have been switched once, reload does nothing, even offline.
+    // Until the inner tabs have been switched once, reload does nothing, even offline: not even by the
+    // frames drawn after the tap, by which a warning it raised would be on the screen.
     await page.context().setOffline(true);
-    await reload.click();
-    await page.waitForTimeout(300);
+    await info.reloadButton.click();
+    await framesDrawn(page);
     expect(await warning.count()).toBe(0);
     await page.context().setOffline(false);
-    await info.getByRole("tab", { name: "Resources" }).click();
+    await info.innerTab("Resources").click();
     await link.waitFor();
-    // What is painted lags the layout a little in a headless browser.
-    await page.waitForTimeout(1000);
-    await screenshot(page, "resources");
+    await screenshot(page, "resources", { still: info.region.locator('iframe[title="Resources"]') });
     const address = await link.evaluate((a: HTMLAnchorElement) => a.href);
     await link.click();
     const ask = page.getByRole("alertdialog");
     await ask.getByText(`Do you want to open ${address} in the browser?`).waitFor();
     await ask.getByRole("button", { name: "NO" }).click();
     // The frame stayed on the resources page.
-    expect(await frame.locator("body").evaluate(() => location.pathname)).toBe("/api/resources.php");
-    await expectNoAxeViolations(page, "Info/Resources");
+    expect(await info.resources.locator("body").evaluate(() => location.pathname)).toBe("/api/resources.php");
+    await expectTabAccessible(page, "Info/Resources");
     // Once switched, reload warns while offline and reloads the page all the same.
     await page.context().setOffline(true);
-    await reload.click();
+    await info.reloadButton.click();
     await warning.getByRole("button", { name: "OK" }).click();
-    await info.getByText("Sorry, no Resource at this time.").waitFor();
+    await info.region.getByText("Sorry, no Resource at this time.").waitFor();
     await page.context().setOffline(false);
-    await reload.click();
-    await frame.locator("a[href]").first().waitFor();
+    await info.reloadButton.click();
+    await info.resources.locator("a[href]").first().waitFor();
   });
 });
 
@@ -229,20 +193,20 @@ describe("feedback", () => {
     );
     const form = page.getByRole("region", { name: "Feedback" });
     await form.getByRole("button", { name: "SUBMIT" }).click();
-    await expect.poll(() => banner(page).textContent()).toContain("pls fill all fields.");
+    await new Banner(page).says("pls fill all fields.");
     await form.getByText("topic can not be blank.").waitFor();
-    await expectNoAxeViolations(page, "Feedback");
+    await expectTabAccessible(page, "Feedback");
     await form.getByRole("textbox", { name: "TOPIC" }).fill(" Shuttles ");
     await form.getByRole("textbox", { name: "MESSAGE" }).fill("More on day 2, please.");
     const sent = page.waitForRequest((r) => r.url().endsWith("/api/addFeedback.php"));
     await form.getByRole("button", { name: "SUBMIT" }).click();
     expect((await sent).postDataJSON()).toEqual({ user: 2, topic: " Shuttles ", message: "More on day 2, please." });
-    await expect.poll(() => banner(page).textContent()).toContain("feedback submitted successfully.");
+    await new Banner(page).says("feedback submitted successfully.");
     await screenshot(page, "feedback");
-    const db = new Database(join(server.dataDir, "varo.sqlite"), { readonly: true });
-    const rows = db.prepare("select topic, message from feedback").all();
-    db.close();
-    expect(rows).toContainEqual({ topic: " Shuttles ", message: "More on day 2, please." });
+    // What the organisers read: the topic and the message as typed.
+    expect((await admin(server, "feedback-list")).split("\n")).toContainEqual(
+      expect.stringMatching(/\t Shuttles \tMore on day 2, please\.$/),
+    );
   });
 });
 
@@ -250,15 +214,14 @@ describe("feedback", () => {
 describe("the gallery", () => {
   it("shows its page, and the empty state once the page cannot be loaded", async () => {
     const { page } = await as(A);
-    await openTab(page, "Gallery");
+    await new TabBar(page).open("Gallery");
     const gallery = page.getByRole("region", { name: "Gallery" });
     const frame = page.frameLocator('iframe[title="Gallery"]');
     await frame.locator("img").first().waitFor();
     const box = await gallery.locator("iframe").boundingBox();
     expect(740 - ((box?.y ?? 0) + (box?.height ?? 0))).toBeGreaterThanOrEqual(50);
-    await expectNoAxeViolations(page, "Gallery");
-    await page.waitForTimeout(300);
-    await screenshot(page, "gallery");
+    await expectTabAccessible(page, "Gallery");
+    await screenshot(page, "gallery", { still: gallery.locator("iframe") });
     // Offline, reload warns first and reloads all the same.
     await page.context().setOffline(true);
     await gallery.getByRole("button", { name: "reload" }).click();

@@ -1,6 +1,6 @@
 import { createEnvelope, demoSettings, nobleCipher } from "@varo/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RunningServer, startServer } from "../../../../e2e/support/serverProcess.ts";
+import { type RunningServer, startServer } from "../../../../e2e/testing/serverProcess.ts";
 import { ApiClient } from "../../api/ApiClient.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
 import type { Action, AppDispatch } from "../../store/Action.ts";

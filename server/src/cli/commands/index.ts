@@ -5,9 +5,11 @@ import { countFeeRules } from "../../db/feeQueries.ts";
 import { countRoll } from "../../db/rollQueries.ts";
 import { countSchedule } from "../../db/scheduleQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
+import { feedbackList } from "./feedbackList.ts";
 import { importCommands } from "./importCommands.ts";
 import { listDelegatesCommand, releaseMemberCommand } from "./listDelegates.ts";
 import { noticeList, noticePost, noticeRemove, pushSend } from "./noticeCommands.ts";
+import { paymentRecord } from "./paymentRecord.ts";
 import { removeDemo } from "./removeDemo.ts";
 import { scheduleChangeCommands } from "./scheduleChangeCommands.ts";
 import { scheduleImport } from "./scheduleImport.ts";
@@ -39,6 +41,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   ...importCommands,
   "list-delegates": listDelegatesCommand,
   "release-member": releaseMemberCommand,
+  "payment-record": paymentRecord,
   "schedule-import": scheduleImport,
   ...scheduleChangeCommands,
   "gallery-add": galleryAdd,
@@ -51,6 +54,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   "notice-list": noticeList,
   "notice-remove": noticeRemove,
   "push-send": pushSend,
+  "feedback-list": feedbackList,
   "remove-demo": removeDemo,
   "staff-add": staffAdd,
   "staff-list": staffList,

@@ -1,12 +1,7 @@
-import { execFile } from "node:child_process";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
+import type { DelegateList, DelegateRecord } from "@varo/protocol";
 import type { Browser, BrowserContext } from "playwright-core";
+import { admin } from "./admin.ts";
 import type { RunningServer } from "./serverProcess.ts";
-
-const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
-const run = promisify(execFile);
 
 export interface StaffAccount {
   email: string;
@@ -17,22 +12,16 @@ export interface StaffAccount {
 
 /** Makes a staff account with the admin command, on the running server's database, as an organiser would. */
 export async function addStaff(server: RunningServer, account: StaffAccount): Promise<void> {
-  await run(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(repoRoot, "server/src/cli/admin.ts"),
-      "staff-add",
-      account.email,
-      "--role",
-      account.role,
-      "--name",
-      account.name,
-      "--password",
-      account.password,
-    ],
-    { cwd: join(repoRoot, "server"), env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: "warn" } },
+  await admin(
+    server,
+    "staff-add",
+    account.email,
+    "--role",
+    account.role,
+    "--name",
+    account.name,
+    "--password",
+    account.password,
   );
 }
 
@@ -83,4 +72,13 @@ export async function staffContext(
   const context = await browser.newContext(options);
   await context.addCookies([{ ...session.cookie, url: baseUrl }]);
   return context;
+}
+
+/** A delegate's record as the console shows it to an organiser, found by their exact e-mail address. */
+export async function delegateRecord(organiser: StaffSession, email: string): Promise<DelegateRecord> {
+  const found = await organiser.request<DelegateList>("GET", `/delegates?q=${encodeURIComponent(email)}`);
+  // The search matches within addresses too: unpaid@ holds paid@.
+  const userId = found.delegates.find((d) => d.email === email)?.user_id;
+  if (!userId) throw new Error(`no delegate ${email}`);
+  return organiser.request<DelegateRecord>("GET", `/delegates/${userId}`);
 }

@@ -10,12 +10,25 @@ export interface DelegateSession {
   cookie: { name: string; value: string };
 }
 
+/** The demo delegates' password. */
+export const DEMO_PASSWORD = "varo2026";
+
+export interface LogInOptions {
+  password?: string;
+  /** The phone's push subscription, which the server takes at the login as the login screen sends it. */
+  deviceToken?: string;
+}
+
 /** Logs a delegate in over the API, as the login screen would, and hands back the session. */
-export async function logIn(baseUrl: string, email: string, password = "varo2026"): Promise<DelegateSession> {
+export async function logIn(
+  baseUrl: string,
+  email: string,
+  { password = DEMO_PASSWORD, deviceToken = "" }: LogInOptions = {},
+): Promise<DelegateSession> {
   const response = await fetch(`${baseUrl}/api/login.php`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ hash: envelope.encryptRequest({ email, password, deviceToken: "" }) }),
+    body: JSON.stringify({ hash: envelope.encryptRequest({ email, password, deviceToken }) }),
   });
   const answer = envelope.decryptAnswer(await response.text()) as { status: string; data: LoginData };
   if (answer.status !== "success") throw new Error(`login of ${email} answered ${answer.status}`);
