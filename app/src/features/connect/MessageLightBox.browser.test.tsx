@@ -51,12 +51,13 @@ describe("the message light box", () => {
     store.dispatch({ type: "GET_NOTIF", data: [] });
     await userEvent.type(field(), "See you at the keynote");
     await userEvent.click(page.getByRole("button", { name: texts.send }));
-    await expect.poll(() => banners).toEqual(["Sorry you can't send message to this participant."]);
+    await expect.poll(() => banners).toEqual([texts.refused]);
     expect(navigator.closedLightBoxes).toBe(0);
     await expect.element(field()).toHaveValue("See you at the keynote");
 
     await userEvent.click(page.getByRole("button", { name: texts.send }));
     await expect.poll(() => navigator.closedLightBoxes).toBe(1);
+    expect(banners).toEqual([texts.refused, texts.sent]);
     expect(sent.map((r) => r.message)).toEqual(["See you at the keynote", "See you at the keynote"]);
   });
 

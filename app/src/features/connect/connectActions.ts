@@ -2,6 +2,7 @@ import { runApiCall, SERVER_ERROR } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
+import { connectTexts } from "./connectTexts.ts";
 
 /** Members asked for at a time: several screens of rows, a few kilobytes. */
 export const MEMBER_PAGE = 50;
@@ -95,10 +96,10 @@ export const addMessage =
       success: () => {
         taken = true;
         dispatch({ type: "MESSAGE_SUCCESS", data: false });
-        showSuccessBanner("message sent successfully.");
+        showSuccessBanner(connectTexts.messageBox.sent);
       },
       failure: { type: "MESSAGE_FAILED", data: false },
-      statuses: { failed1: "Sorry you can't send message to this participant." },
+      statuses: { failed1: connectTexts.messageBox.refused },
       errorBanner: (error) => `${SERVER_ERROR} ${errorText(error)}`,
     });
     return taken;

@@ -16,5 +16,9 @@ export const connectTexts = {
     placeholder: "Type message here....",
     blank: "message can not be blank.",
     send: "SEND",
+    /** The banner of a message the server took. */
+    sent: "message sent successfully.",
+    /** The app's own words for the server's "failed1": the receiver has blocked the sender, or is the sender. */
+    refused: "Sorry you can't send message to this participant.",
   },
 } as const;

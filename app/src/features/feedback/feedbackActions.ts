@@ -3,6 +3,7 @@ import { SERVER_ERROR, UNEXPECTED_ANSWER } from "../../api/apiCall.ts";
 import { showErrorBanner, showSuccessBanner } from "../../api/bannerPresenter.ts";
 import { debugLog } from "../../platform/log/debugLog.ts";
 import type { ActionCreator } from "../../store/Action.ts";
+import { feedbackTexts } from "./feedbackTexts.ts";
 
 /** The one request that travels as plain JSON, without the envelope. */
 export const addFeedback =
@@ -13,7 +14,7 @@ export const addFeedback =
       const answer = await client.call("feedback", "addFeedback", { user, topic, message });
       if (answer.status === "success") {
         dispatch({ type: "FEEDBACK_SUCCESS", data: false });
-        showSuccessBanner("feedback submitted successfully.");
+        showSuccessBanner(feedbackTexts.submitted);
       } else {
         dispatch({ type: "FEEDBACK_FAILED", data: false });
         showErrorBanner(UNEXPECTED_ANSWER);

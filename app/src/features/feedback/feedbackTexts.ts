@@ -11,4 +11,6 @@ export const feedbackTexts = {
   submit: "SUBMIT",
   /** The banner of a form sent with a field left blank. */
   fillAllFields: "pls fill all fields.",
+  /** The banner of feedback the server took. */
+  submitted: "feedback submitted successfully.",
 } as const;

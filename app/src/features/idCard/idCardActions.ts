@@ -1,8 +1,7 @@
 import { runApiCall } from "../../api/apiCall.ts";
 import { type Clock, systemClock } from "../../platform/clock/clock.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
-
-const ID_CARD_UNEXPECTED = "something went wrong. could not load ID card.";
+import { idCardTexts } from "./idCardTexts.ts";
 
 /**
  * The delegate's card; a request without an `action` field, unlike every
@@ -19,7 +18,7 @@ export const getIdCard =
       success: (answer) => dispatch({ type: "ID_SUCCESS", data: answer, receivedAt: clock.now() }),
       failure: { type: "ID_FAILED" },
       whenOffline: { type: "ID_FAILED" },
-      unexpectedBanner: ID_CARD_UNEXPECTED,
+      unexpectedBanner: idCardTexts.notLoaded,
     });
   };
 export const idCardActions = { getIdCard };

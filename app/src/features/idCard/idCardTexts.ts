@@ -10,6 +10,8 @@ export const idCardTexts = {
   organisation: "ORGANISATION",
   branch: "VARO BRANCH",
   scn: "SCN",
+  /** The banner of an answer that holds no card. */
+  notLoaded: "something went wrong. could not load ID card.",
 
   qrCode: {
     screenTitle: "QR code",

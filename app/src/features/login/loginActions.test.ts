@@ -4,7 +4,8 @@ import { type RunningServer, startServer } from "../../../../e2e/testing/serverP
 import { ApiClient } from "../../api/ApiClient.ts";
 import { setBannerPresenter } from "../../api/bannerPresenter.ts";
 import type { Action, AppDispatch } from "../../store/Action.ts";
-import { countsAsZero, LOGIN_REFUSED, LOGIN_SUCCESSFUL, login } from "./loginActions.ts";
+import { countsAsZero, login } from "./loginActions.ts";
+import { loginTexts } from "./loginTexts.ts";
 
 const envelope = createEnvelope(nobleCipher, { key: demoSettings.ENVELOPE_KEY, iv: demoSettings.ENVELOPE_IV });
 const DEMO_PASSWORD = "varo2026";
@@ -29,7 +30,7 @@ beforeEach(() => {
 
 const loading = { type: "LOGIN_LOADING" };
 const failed = { type: "LOGIN_FAILED" };
-const ok = ["SuccessNotification", LOGIN_SUCCESSFUL];
+const ok = ["SuccessNotification", loginTexts.loggedIn];
 const stage = (
   s: "photo" | "payment",
   data: { user_id: number; title: string; year_of_call: string | null; email: string },
@@ -86,7 +87,7 @@ describe("login against the real server and its demo delegates", () => {
     ["the password with blanks around it", "paid@example.org", ` ${DEMO_PASSWORD} `],
   ])("refuses %s with its banner", async (_what, email, password) => {
     await dispatch(login(email, password, "", client));
-    expect(events).toEqual([loading, failed, ["ErrorNotification", LOGIN_REFUSED]]);
+    expect(events).toEqual([loading, failed, ["ErrorNotification", loginTexts.refused]]);
   });
 
   it("reports a server that is down as a server error and logs the error", async () => {

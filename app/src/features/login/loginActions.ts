@@ -4,9 +4,7 @@ import { runApiCall } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import type { ActionCreator, LoginResult } from "../../store/Action.ts";
 import { changeAppRoot } from "../session/applicationActions.ts";
-
-export const LOGIN_SUCCESSFUL = "login successful.";
-export const LOGIN_REFUSED = "something went wrong. pls check your credentials and try again.";
+import { loginTexts } from "./loginTexts.ts";
 
 /**
  * The payment state "counts as zero" for the number 0, false, and a text whose
@@ -44,9 +42,9 @@ export const login =
         record: { email, password, deviceToken },
         loading: { type: "LOGIN_LOADING" },
         failure: { type: "LOGIN_FAILED" },
-        unexpectedBanner: LOGIN_REFUSED,
+        unexpectedBanner: loginTexts.refused,
         success: ({ data }) => {
-          showSuccessBanner(LOGIN_SUCCESSFUL);
+          showSuccessBanner(loginTexts.loggedIn);
           if (hasPaid(data)) {
             dispatch(changeAppRoot("loggedin", data.user_id));
             dispatch({ type: "LOGIN_SUCCESS", result: null });

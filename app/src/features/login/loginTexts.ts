@@ -13,6 +13,9 @@ export const loginTexts = {
   forgotPassword: "forgot password?",
   fillAllFields: "pls fill all fields.",
   cantOpenUrl: "Can't open URL.",
+  /** The banners of a login the server took, and of one it refused. */
+  loggedIn: "login successful.",
+  refused: "something went wrong. pls check your credentials and try again.",
   /**
    * The photo screen's heading, handed over by a login that goes on with it:
    * the registration's own, kept here too so that the registration texts stay

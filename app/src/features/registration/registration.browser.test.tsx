@@ -94,7 +94,7 @@ describe("member validation", () => {
     await expect.element(page.getByRole("button", { name: v.register })).toBeVisible();
     expect(page.getByLabelText(v.scn).element()).toHaveProperty("value", "SCN001234");
     expect(name.element()).toHaveProperty("readOnly", true);
-    expect(banners).toEqual(["member validated successfully."]);
+    expect(banners).toEqual([v.validated]);
 
     const before = sent.length;
     await userEvent.click(page.getByRole("button", { name: v.register }));
@@ -132,7 +132,7 @@ describe("member validation", () => {
     expect(page.getByRole("option").elements()).toHaveLength(0);
     await userEvent.click(page.getByRole("button", { name: v.validate }));
     // The refusal's banner follows its slice change, and that change brings the list back.
-    await expect.poll(() => banners).toEqual(["member does not exist. pls check your credentials and try again."]);
+    await expect.poll(() => banners).toEqual([v.notOnRoll]);
     await expect.poll(() => page.getByRole("option").elements()).toHaveLength(2);
 
     await userEvent.type(page.getByRole("combobox", { name: v.name }), " x");
@@ -256,7 +256,7 @@ describe("the registration form", () => {
       "password",
     ]);
     await expect.element(page.getByRole("button", { name: f.next })).toBeVisible();
-    expect(banners).toContain("registration successfully.");
+    expect(banners).toContain(f.registered);
     await userEvent.click(page.getByRole("button", { name: f.next }));
     expect(navigator.pushed[0]).toMatchObject({
       screen: "varoApp.RegistrationPhoto",
@@ -401,7 +401,7 @@ describe("the payment screen", () => {
     expect(charges.answered).toEqual(["1234"]);
     expect(verified).toEqual(["ref_1"]);
     expect(sent.at(-1)).toEqual({ action: "processPayment", user_id: 57, txn_ref: "ref_1" });
-    expect(banners).toEqual(["payment successful."]);
+    expect(banners).toEqual([pay.paid]);
     // No card number ever went to our server.
     expect(JSON.stringify(sent)).not.toMatch(/4084/);
   });

@@ -4,6 +4,9 @@ import { AppConfig } from "../../api/AppConfig.ts";
 import { runApiCall } from "../../api/apiCall.ts";
 import { showSuccessBanner } from "../../api/bannerPresenter.ts";
 import type { ActionCreator, UserID } from "../../store/Action.ts";
+import { registrationTexts } from "./registrationTexts.ts";
+
+const { validation, form, payment } = registrationTexts;
 
 /** Empties what an earlier visit left: the registration answer, the validation and the suggestions. */
 export const initialize = (): ActionCreator => (dispatch) => {
@@ -53,10 +56,10 @@ export const validate =
       loading: { type: "VALIDATE_LOADING" },
       success: (answer) => {
         dispatch({ type: "VALIDATE_SUCCESS", data: answer.data });
-        showSuccessBanner("member validated successfully.");
+        showSuccessBanner(validation.validated);
       },
       failure: { type: "VALIDATE_FAILED", data: false },
-      statuses: { failed: "member does not exist. pls check your credentials and try again." },
+      statuses: { failed: validation.notOnRoll },
     });
 
 /** The branch list; a failed call leaves the slice loading, so the form stays behind its overlay. */
@@ -86,8 +89,8 @@ export const getAmount =
       loading: { type: "AMOUNT_LOADING" },
       success: (answer) => dispatch({ type: "AMOUNT_SUCCESS", data: answer.data }),
       failure: { type: "AMOUNT_FAILED", data: false },
-      unexpectedBanner: "something went wrong. could not load amount.",
-      errorBanner: "server error. could not load amount.",
+      unexpectedBanner: form.feeNotLoaded,
+      errorBanner: form.feeServerError,
     });
 
 /** The registration request, with the fields in the order they are written; absent ones are left out. */
@@ -144,10 +147,10 @@ export const regMember =
       loading: { type: "REGISTRATION_LOADING" },
       success: (answer) => {
         dispatch({ type: "REGISTRATION_SUCCESS", data: answer.data });
-        showSuccessBanner("registration successfully.");
+        showSuccessBanner(form.registered);
       },
       failure: { type: "REGISTRATION_FAILED", data: false },
-      statuses: { account_exist: "account already exist. pls login to continue." },
+      statuses: { account_exist: form.accountExists },
     });
   };
 
@@ -160,7 +163,7 @@ export const photoUpload =
       loading: { type: "PHOTO_LOADING" },
       success: (answer) => {
         dispatch({ type: "PHOTO_SUCCESS", data: answer.data });
-        showSuccessBanner("photo successfully uploaded.");
+        showSuccessBanner(registrationTexts.photo.uploaded);
       },
       failure: { type: "PHOTO_FAILED", data: false },
     });
@@ -186,7 +189,7 @@ export const processPayment =
       success: (answer) => {
         dispatch({ type: "PAYMENT_SUCCESS", data: answer.data });
         accepted = true;
-        showSuccessBanner("payment successful.");
+        showSuccessBanner(payment.paid);
       },
     });
     return accepted;

@@ -19,6 +19,9 @@ export const registrationTexts = {
     /** What tells two members of one name apart, after the branch. */
     calledIn: (year: string) => `called ${year}`,
     detailSeparator: " · ",
+    /** The banners of a name found on the roll, and of one that is not. */
+    validated: "member validated successfully.",
+    notOnRoll: "member does not exist. pls check your credentials and try again.",
   },
 
   form: {
@@ -47,6 +50,12 @@ export const registrationTexts = {
     register: "REGISTER",
     /** The button once the registration is in: on to the photo. */
     next: "NEXT",
+    /** The banners of the fee's request: an answer without the fee, and a call that failed. */
+    feeNotLoaded: "something went wrong. could not load amount.",
+    feeServerError: "server error. could not load amount.",
+    /** The banners of a registration the server took, and of an email it holds already. */
+    registered: "registration successfully.",
+    accountExists: "account already exist. pls login to continue.",
     /** Shown under a field as it is changed. */
     changeErrors: {
       title: "pls select a title.",
@@ -87,6 +96,7 @@ export const registrationTexts = {
     proceed: "PROCEED TO PAYMENT",
     noPhoto: "pls take a photo.",
     notAPicture: "that file is not a picture. pls choose a photo.",
+    uploaded: "photo successfully uploaded.",
   },
 
   payment: {
@@ -112,6 +122,7 @@ export const registrationTexts = {
     monthMissing: "pls select a month.",
     yearMissing: "pls select a year.",
     cvvMissing: "CVV can not be blank.",
+    /** The banner of a payment the server has recorded. */
     paid: "payment successful.",
     /** The last charge never completed at the provider: the card may be charged again. */
     notCompleted: "Something happened. pls try again.",

@@ -72,5 +72,7 @@ export const scheduleTexts = {
     renewMessage:
       "The address you have now stops working: a calendar subscribed with it must subscribe again with the new one.",
     cancel: "Cancel",
+    /** The banner of a renewal the delegate asked for. */
+    renewed: "new calendar address made. subscribe with it again.",
   },
 } as const;

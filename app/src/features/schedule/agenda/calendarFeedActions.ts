@@ -2,8 +2,7 @@ import type { ApiClient } from "../../../api/ApiClient.ts";
 import { runApiCall } from "../../../api/apiCall.ts";
 import { showSuccessBanner } from "../../../api/bannerPresenter.ts";
 import type { ActionCreator } from "../../../store/Action.ts";
-
-export const FEED_RENEWED = "new calendar address made. subscribe with it again.";
+import { scheduleTexts } from "../scheduleTexts.ts";
 
 function feedCall(action: "getCalendarFeed" | "renewCalendarFeed", client?: ApiClient): ActionCreator<Promise<void>> {
   return (dispatch, getState) => {
@@ -18,7 +17,7 @@ function feedCall(action: "getCalendarFeed" | "renewCalendarFeed", client?: ApiC
         loading: { type: "CALENDAR_FEED_LOADING" },
         success: (answer) => {
           dispatch({ type: "CALENDAR_FEED_SUCCESS", data: answer.data });
-          if (renew) showSuccessBanner(FEED_RENEWED);
+          if (renew) showSuccessBanner(scheduleTexts.calendar.renewed);
         },
         failure: { type: "CALENDAR_FEED_FAILED" },
         // Shown by itself with the detail: its own line says when it could not be had. A renewal
