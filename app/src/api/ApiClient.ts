@@ -4,6 +4,9 @@ import { AppConfig } from "./AppConfig.ts";
 import { noteRequestOutcome } from "./connectionState.ts";
 import { appSessionToken, type SessionToken, talksAcrossOrigins } from "./SessionToken.ts";
 
+/** The delegate app's groups of the wire map: the console's routes are its own client's (cookie, refusals). */
+export type AppEndpointGroup = Exclude<EndpointGroup, "console">;
+
 /** No answer, or an answer outside 200–299 (whose body is not read). */
 export class TransportError extends Error {
   override readonly name = "TransportError";
@@ -99,7 +102,7 @@ export class ApiClient {
    * AnswerShapeError when the answer cannot be read or is not one of the
    * endpoint's.
    */
-  async call<G extends EndpointGroup, N extends EndpointName<G>>(
+  async call<G extends AppEndpointGroup, N extends EndpointName<G>>(
     group: G,
     name: N,
     record: EndpointRequest<G, N>,

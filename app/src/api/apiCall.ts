@@ -1,7 +1,7 @@
-import type { EndpointAnswer, EndpointGroup, EndpointName, EndpointRequest, EndpointSuccess } from "@varo/protocol";
+import type { EndpointAnswer, EndpointName, EndpointRequest, EndpointSuccess } from "@varo/protocol";
 import { debugLog } from "../platform/log/debugLog.ts";
 import type { Action, AppDispatch } from "../store/Action.ts";
-import { type ApiClient, apiClient, isNoAnswer, TransportError } from "./ApiClient.ts";
+import { type ApiClient, type AppEndpointGroup, apiClient, isNoAnswer, TransportError } from "./ApiClient.ts";
 import { showErrorBanner } from "./bannerPresenter.ts";
 
 export const SERVER_ERROR = "server error.";
@@ -22,12 +22,12 @@ export function tooManyAttemptsText(error: unknown): string | undefined {
 }
 
 /** The endpoints of a group whose answers are records with a status (not a bare list). */
-export type RecordEndpoint<G extends EndpointGroup> = {
+export type RecordEndpoint<G extends AppEndpointGroup> = {
   [N in EndpointName<G>]: EndpointAnswer<G, N> extends { status: string } ? N : never;
 }[EndpointName<G>];
 
 /** One server call, of an endpoint of the map by its group and name. */
-export interface ApiCall<G extends EndpointGroup, N extends RecordEndpoint<G>> {
+export interface ApiCall<G extends AppEndpointGroup, N extends RecordEndpoint<G>> {
   endpoint: readonly [group: G, name: N];
   record: EndpointRequest<G, N>;
   /** Dispatched before the request; omitted by the calls that have none. */
@@ -68,7 +68,7 @@ function statusOf(answer: unknown): string | undefined {
  * as one that does not decrypt).
  * It never throws; the promise settles once the answer has been handled.
  */
-export async function runApiCall<G extends EndpointGroup, N extends RecordEndpoint<G>>(
+export async function runApiCall<G extends AppEndpointGroup, N extends RecordEndpoint<G>>(
   dispatch: AppDispatch,
   call: ApiCall<G, N>,
   client: ApiClient = apiClient,

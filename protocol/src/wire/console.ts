@@ -1,4 +1,5 @@
-import { type Static, Type } from "typebox";
+import { type Static, type TSchema, Type } from "typebox";
+import { ScheduleSessionSchema } from "./schedule.ts";
 
 /**
  * The organisers' console and the check-in desk: plain JSON under
@@ -9,7 +10,8 @@ import { type Static, Type } from "typebox";
  */
 export const CONSOLE_API = "/api/console";
 
-export type StaffRole = "organiser" | "desk";
+export const StaffRoleSchema = Type.Union([Type.Literal("organiser"), Type.Literal("desk")]);
+export type StaffRole = Static<typeof StaffRoleSchema>;
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
@@ -19,89 +21,118 @@ const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxL
 export const StaffLoginRequestSchema = Type.Object({ email: text(320, 1), password: text(1024, 1) });
 export type StaffLoginRequest = Static<typeof StaffLoginRequestSchema>;
 
-export interface StaffMe {
-  email: string;
+/** GET /me (any role). */
+export const StaffMeSchema = Type.Object({
+  email: Type.String(),
   /** How a desk is named to others ("desk 2"). */
-  name: string;
-  role: StaffRole;
-}
+  name: Type.String(),
+  role: StaffRoleSchema,
+});
+export type StaffMe = Static<typeof StaffMeSchema>;
 
 /** Answer of POST /login: "failed" alike for an unknown address, a wrong password and a locked account. */
-export type StaffLoginAnswer = { status: "success"; staff: StaffMe } | { status: "failed" };
+export const StaffLoginAnswerSchema = Type.Union([
+  Type.Object({ status: Type.Literal("success"), staff: StaffMeSchema }),
+  Type.Object({ status: Type.Literal("failed") }),
+]);
+export type StaffLoginAnswer = Static<typeof StaffLoginAnswerSchema>;
 
-// GET /me (any role): StaffMe. POST /logout (any or none): { status: "success" }.
+/** POST /logout (any or none); a console request with nothing to say. */
+export const ConsoleDoneSchema = Type.Object({ status: Type.Literal("success") });
 
 // ---- delegates ------------------------------------------------------------
 
 /** Where a delegate is on the road to the door; each state includes the ones before it. */
-export type DelegateState = "registered" | "photo" | "paid" | "checked-in" | "refunded";
+export const DelegateStateSchema = Type.Union([
+  Type.Literal("registered"),
+  Type.Literal("photo"),
+  Type.Literal("paid"),
+  Type.Literal("checked-in"),
+  Type.Literal("refunded"),
+]);
+export type DelegateState = Static<typeof DelegateStateSchema>;
 
-export interface CheckInRecord {
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const CheckInRecordSchema = Type.Object({
   /** ISO instant. */
-  checked_in_at: string;
+  checked_in_at: Type.String(),
   /** The desk's name. */
-  desk: string;
-}
+  desk: Type.String(),
+});
+export type CheckInRecord = Static<typeof CheckInRecordSchema>;
 
 /** One delegate as a list, the desk's answer and a search show them. */
-export interface DelegateSummary {
-  user_id: number;
-  name: string;
-  email: string;
+export const DelegateSummarySchema = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
   /** The SCN of a member; "" for a non-member. */
-  scn: string;
-  phone: string;
-  organization: string;
-  branch_code: string;
-  branch_name: string;
-  state: DelegateState;
+  scn: Type.String(),
+  phone: Type.String(),
+  organization: Type.String(),
+  branch_code: Type.String(),
+  branch_name: Type.String(),
+  state: DelegateStateSchema,
   /** The photo's address on this server (organisers and desks only need a session to see it); null without one. */
-  photo_url: string | null;
-  check_in: CheckInRecord | null;
-}
+  photo_url: nullable(Type.String()),
+  check_in: nullable(CheckInRecordSchema),
+});
+export type DelegateSummary = Static<typeof DelegateSummarySchema>;
 
-export interface ConsolePayment {
-  payment_id: number;
-  reference: string;
-  method: "card" | "cash" | "transfer";
-  amount_naira: number;
-  note: string;
+export const ConsolePaymentSchema = Type.Object({
+  payment_id: Type.Integer(),
+  reference: Type.String(),
+  method: Type.Union([Type.Literal("card"), Type.Literal("cash"), Type.Literal("transfer")]),
+  amount_naira: Type.Number(),
+  note: Type.String(),
   /** ISO instant the payment was recorded. */
-  recorded_at: string;
-  refunded_at: string | null;
+  recorded_at: Type.String(),
+  refunded_at: nullable(Type.String()),
   /** A charge on top of a fee paid already, for the organisers to give back. */
-  extra: boolean;
-}
+  extra: Type.Boolean(),
+});
+export type ConsolePayment = Static<typeof ConsolePaymentSchema>;
 
-export interface AuditEntry {
-  audit_id: number;
-  staff_email: string;
-  action: string;
-  user_id: number | null;
+export const AuditEntrySchema = Type.Object({
+  audit_id: Type.Integer(),
+  staff_email: Type.String(),
+  action: Type.String(),
+  user_id: nullable(Type.Integer()),
   /** What the action changed, in its own terms. */
-  detail: Record<string, unknown>;
+  detail: Type.Record(Type.String(), Type.Unknown()),
   /** ISO instant. */
-  at: string;
-}
+  at: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntrySchema>;
 
 /** GET /delegates/:id (organiser). */
-export interface DelegateRecord extends DelegateSummary {
-  title: string;
-  is_member: boolean;
-  year_of_call: number | null;
-  fee_naira: number;
-  registered_at: string;
-  txn_ref: string | null;
-  payments: ConsolePayment[];
+export const DelegateRecordSchema = Type.Object({
+  ...DelegateSummarySchema.properties,
+  title: Type.String(),
+  is_member: Type.Boolean(),
+  year_of_call: nullable(Type.Integer()),
+  fee_naira: Type.Number(),
+  registered_at: Type.String(),
+  txn_ref: nullable(Type.String()),
+  payments: Type.Array(ConsolePaymentSchema),
   /** This delegate's audit rows, newest first. */
-  audit: AuditEntry[];
-}
+  audit: Type.Array(AuditEntrySchema),
+});
+export type DelegateRecord = Static<typeof DelegateRecordSchema>;
 
 /** GET /delegates?q=&state=&branch=&offset=&limit= (organiser): search by name, e-mail or SCN. */
-export interface DelegateList {
-  delegates: DelegateSummary[];
-  total: number;
-}
+export const DelegateQuerySchema = Type.Object({
+  q: Type.Optional(Type.String()),
+  state: Type.Optional(Type.String()),
+  branch: Type.Optional(Type.String()),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type DelegateQuery = Static<typeof DelegateQuerySchema>;
+
+export const DelegateListSchema = Type.Object({ delegates: Type.Array(DelegateSummarySchema), total: Type.Integer() });
+export type DelegateList = Static<typeof DelegateListSchema>;
 
 // GET /delegates.csv (organiser): the list-delegates CSV with check-in time, phone and organisation.
 
@@ -114,33 +145,53 @@ export const RecordPaymentRequestSchema = Type.Object({
 export type RecordPaymentRequest = Static<typeof RecordPaymentRequestSchema>;
 
 /** "refused" for a delegate who has paid already (nothing recorded). */
-export type ConsoleOutcome = { status: "success"; message: string } | { status: "refused"; message: string };
+export const ConsoleOutcomeSchema = Type.Object({
+  status: Type.Union([Type.Literal("success"), Type.Literal("refused")]),
+  message: Type.String(),
+});
+export type ConsoleOutcome = Static<typeof ConsoleOutcomeSchema>;
 
 // POST /delegates/:id/release (organiser, no body): frees a member's SCN as release-member does. ConsoleOutcome.
 
 // ---- dashboard ------------------------------------------------------------
 
-export interface StateCounts {
+export const StateCountsSchema = Type.Object({
   /** Every registration. */
-  registered: number;
+  registered: Type.Integer(),
   /** With a photo. */
-  photo: number;
-  paid: number;
-  checked_in: number;
-}
+  photo: Type.Integer(),
+  paid: Type.Integer(),
+  checked_in: Type.Integer(),
+});
+export type StateCounts = Static<typeof StateCountsSchema>;
 
 /** GET /dashboard (organiser); a page polls it. */
-export interface Dashboard {
+export const DashboardSchema = Type.Object({
   /** ISO instant the figures were read. */
-  generated_at: string;
-  counts: StateCounts;
+  generated_at: Type.String(),
+  counts: StateCountsSchema,
   /** Standing fee payments (no extras, no refunded), in naira. */
-  takings_naira: number;
-  takings_by_method: { card: number; cash: number; transfer: number };
-  by_branch: Array<StateCounts & { branch_code: string; branch_name: string; takings_naira: number }>;
+  takings_naira: Type.Number(),
+  takings_by_method: Type.Object({ card: Type.Number(), cash: Type.Number(), transfer: Type.Number() }),
+  by_branch: Type.Array(
+    Type.Object({
+      ...StateCountsSchema.properties,
+      branch_code: Type.String(),
+      branch_name: Type.String(),
+      takings_naira: Type.Number(),
+    }),
+  ),
   /** By the venue's calendar day, oldest first. */
-  by_day: Array<{ day: string; payments: number; takings_naira: number; check_ins: number }>;
-}
+  by_day: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      payments: Type.Integer(),
+      takings_naira: Type.Number(),
+      check_ins: Type.Integer(),
+    }),
+  ),
+});
+export type Dashboard = Static<typeof DashboardSchema>;
 
 // ---- notices --------------------------------------------------------------
 
@@ -162,23 +213,30 @@ export const PostNoticeRequestSchema = Type.Object({
 export type PostNoticeRequest = Static<typeof PostNoticeRequestSchema>;
 
 /** GET /notices (organiser), newest first. DELETE /notices/:kind/:id removes one. */
-export interface ConsoleNotice {
+export const ConsoleNoticeSchema = Type.Object({
   /** "everyone": one notice in every feed; "group": a copy in each receiver's feed. */
-  kind: "everyone" | "group";
-  id: number;
-  message: string;
+  kind: Type.Union([Type.Literal("everyone"), Type.Literal("group")]),
+  id: Type.Integer(),
+  message: Type.String(),
   /** "everyone", "branch:<code>", "paid", "unpaid", "checked-in". */
-  audience: string;
+  audience: Type.String(),
   /** Feeds it went to; null for everyone's. */
-  receivers: number | null;
-  created_at: string;
-}
+  receivers: nullable(Type.Integer()),
+  created_at: Type.String(),
+});
+export type ConsoleNotice = Static<typeof ConsoleNoticeSchema>;
 
-export type PostNoticeAnswer = { status: "success"; notice: ConsoleNotice; push_queued: boolean };
+export const PostNoticeAnswerSchema = Type.Object({
+  status: Type.Literal("success"),
+  notice: ConsoleNoticeSchema,
+  push_queued: Type.Boolean(),
+});
+export type PostNoticeAnswer = Static<typeof PostNoticeAnswerSchema>;
 
 // ---- schedule -------------------------------------------------------------
 
-// GET /schedule (organiser): { sessions: ScheduleSession[] } in the schedule's order.
+/** GET /schedule (organiser), in the schedule's order. */
+export const ConsoleScheduleSchema = Type.Object({ sessions: Type.Array(ScheduleSessionSchema) });
 
 /** POST /schedule/:id (organiser): the same change road as schedule-update / -cancel / -restore. */
 export const ScheduleChangeRequestSchema = Type.Union([
@@ -200,18 +258,32 @@ export const ScheduleChangeRequestSchema = Type.Union([
 export type ScheduleChangeRequest = Static<typeof ScheduleChangeRequestSchema>;
 
 /** Answer of POST /schedule/:id: "unchanged" and "refused" carry the reason. */
-export type ScheduleChangeAnswer =
-  | { status: "changed"; summary: string; revision: number; starrers: number; told: number }
-  | { status: "unchanged" | "refused"; message: string };
+export const ScheduleChangeAnswerSchema = Type.Union([
+  Type.Object({
+    status: Type.Literal("changed"),
+    summary: Type.String(),
+    revision: Type.Integer(),
+    starrers: Type.Integer(),
+    told: Type.Integer(),
+  }),
+  Type.Object({ status: Type.Union([Type.Literal("unchanged"), Type.Literal("refused")]), message: Type.String() }),
+]);
+export type ScheduleChangeAnswer = Static<typeof ScheduleChangeAnswerSchema>;
 
 /** POST /schedule/import (organiser): the file's text, as schedule-import reads it. */
 export const ScheduleImportRequestSchema = Type.Object({
   file_name: text(200, 1),
   text: text(2_000_000, 1),
 });
-export type ScheduleImportAnswer =
-  | { status: "success"; sessions: number; revision: number }
-  | { status: "refused"; problems: Array<{ line: number; message: string }> };
+export type ScheduleImportRequest = Static<typeof ScheduleImportRequestSchema>;
+export const ScheduleImportAnswerSchema = Type.Union([
+  Type.Object({ status: Type.Literal("success"), sessions: Type.Integer(), revision: Type.Integer() }),
+  Type.Object({
+    status: Type.Literal("refused"),
+    problems: Type.Array(Type.Object({ line: Type.Integer(), message: Type.String() })),
+  }),
+]);
+export type ScheduleImportAnswer = Static<typeof ScheduleImportAnswerSchema>;
 
 // ---- gallery and resources ------------------------------------------------
 
@@ -220,6 +292,8 @@ export const AddPictureRequestSchema = Type.Object({
   image_base64: text(14_000_000, 1),
   caption: text(500),
 });
+export type AddPictureRequest = Static<typeof AddPictureRequestSchema>;
+export const AddPictureAnswerSchema = Type.Object({ status: Type.Literal("success"), picture_id: Type.Integer() });
 /** POST /resources (organiser): a link, or a PDF or picture as Base64. */
 export const AddResourceRequestSchema = Type.Object({
   title: text(300, 1),
@@ -227,43 +301,69 @@ export const AddResourceRequestSchema = Type.Object({
   url: Type.Optional(text(2000, 1)),
   file_base64: Type.Optional(text(14_000_000, 1)),
 });
-export interface GalleryItem {
-  picture_id: number;
-  caption: string;
+export type AddResourceRequest = Static<typeof AddResourceRequestSchema>;
+export const AddResourceAnswerSchema = Type.Object({ status: Type.Literal("success"), resource_id: Type.Integer() });
+
+export const GalleryItemSchema = Type.Object({
+  picture_id: Type.Integer(),
+  caption: Type.String(),
   /** Where the site serves it. */
-  url: string;
-  added_at: string;
-}
-export interface ResourceItem {
-  resource_id: number;
-  title: string;
-  note: string;
-  url: string;
-  added_at: string;
-}
-// GET /gallery: { pictures: GalleryItem[] }; GET /resources: { resources: ResourceItem[] };
-// DELETE /gallery/:id, /resources/:id: ConsoleOutcome (404 when there is none).
+  url: Type.String(),
+  added_at: Type.String(),
+});
+export type GalleryItem = Static<typeof GalleryItemSchema>;
+/** GET /gallery (organiser). DELETE /gallery/:id: ConsoleOutcome (404 when there is none). */
+export const GallerySchema = Type.Object({ pictures: Type.Array(GalleryItemSchema) });
+
+export const ResourceItemSchema = Type.Object({
+  resource_id: Type.Integer(),
+  title: Type.String(),
+  note: Type.String(),
+  url: Type.String(),
+  added_at: Type.String(),
+});
+export type ResourceItem = Static<typeof ResourceItemSchema>;
+/** GET /resources (organiser). DELETE /resources/:id: ConsoleOutcome (404 when there is none). */
+export const ResourcesSchema = Type.Object({ resources: Type.Array(ResourceItemSchema) });
 
 // ---- audit ----------------------------------------------------------------
 
-// GET /audit?before=<audit_id>&limit= (organiser): { entries: AuditEntry[] }, newest first.
+/** GET /audit?before=<audit_id>&limit= (organiser): newest first. */
+export const AuditQuerySchema = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export const AuditPageSchema = Type.Object({ entries: Type.Array(AuditEntrySchema) });
 
 // ---- the check-in desk (desk and organiser) -------------------------------
 
 /** Why a scan was refused. */
-export type ScanRefusal =
-  | "unreadable" // not a check-in code of ours at all
-  | "truncated" // the start of one, cut short
-  | "bad-signature" // our shape, but not signed by this conference: forged, or another conference's card
-  | "unknown" // signed, but no such delegate (any more)
-  | "unpaid"
-  | "refunded";
+export const ScanRefusalSchema = Type.Union([
+  Type.Literal("unreadable"), // not a check-in code of ours at all
+  Type.Literal("truncated"), // the start of one, cut short
+  Type.Literal("bad-signature"), // our shape, but not signed by this conference: forged, or another conference's card
+  Type.Literal("unknown"), // signed, but no such delegate (any more)
+  Type.Literal("unpaid"),
+  Type.Literal("refunded"),
+]);
+export type ScanRefusal = Static<typeof ScanRefusalSchema>;
 
 /** The desk's answer to a scan or a manual check-in. */
-export type ScanAnswer =
-  | { result: "checked-in"; delegate: DelegateSummary; check_in: CheckInRecord }
-  | { result: "already-checked-in"; delegate: DelegateSummary; check_in: CheckInRecord }
-  | { result: "refused"; reason: ScanRefusal; message: string; delegate: DelegateSummary | null };
+export const ScanAnswerSchema = Type.Union([
+  Type.Object({ result: Type.Literal("checked-in"), delegate: DelegateSummarySchema, check_in: CheckInRecordSchema }),
+  Type.Object({
+    result: Type.Literal("already-checked-in"),
+    delegate: DelegateSummarySchema,
+    check_in: CheckInRecordSchema,
+  }),
+  Type.Object({
+    result: Type.Literal("refused"),
+    reason: ScanRefusalSchema,
+    message: Type.String(),
+    delegate: nullable(DelegateSummarySchema),
+  }),
+]);
+export type ScanAnswer = Static<typeof ScanAnswerSchema>;
 
 /**
  * POST /desk/scan: the QR text as read. A `scan_id` (the desk's own id for
@@ -280,6 +380,7 @@ export const ManualCheckInRequestSchema = Type.Object({
   user_id: Type.Integer({ minimum: 1 }),
   scan_id: Type.Optional(text(100, 1)),
 });
+export type ManualCheckInRequest = Static<typeof ManualCheckInRequestSchema>;
 
 /** POST /desk/replay: scans made while the desk was offline, oldest first; each counts once, however often sent. */
 export const ReplayRequestSchema = Type.Object({
@@ -294,14 +395,18 @@ export const ReplayRequestSchema = Type.Object({
   ),
 });
 export type ReplayRequest = Static<typeof ReplayRequestSchema>;
-export interface ReplayAnswer {
-  results: Array<{ scan_id: string; answer: ScanAnswer }>;
-}
+export const ReplayAnswerSchema = Type.Object({
+  results: Type.Array(Type.Object({ scan_id: Type.String(), answer: ScanAnswerSchema })),
+});
+export type ReplayAnswer = Static<typeof ReplayAnswerSchema>;
 
 /** POST /desk/undo (organiser): takes back a mistaken check-in. */
 export const UndoCheckInRequestSchema = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
+export type UndoCheckInRequest = Static<typeof UndoCheckInRequestSchema>;
 
-// GET /desk/search?q= (desk, organiser): { delegates: DelegateSummary[] } by name or SCN, at most 20.
+/** GET /desk/search?q= (desk, organiser): by name or SCN, at most 20. */
+export const DeskSearchQuerySchema = Type.Object({ q: Type.String() });
+export const DelegateFoundSchema = Type.Object({ delegates: Type.Array(DelegateSummarySchema) });
 
 // ---- badges (desk, organiser) ---------------------------------------------
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RegistrationRequestSchema } from "./accounts.ts";
 import { AgendaRequestSchema } from "./agenda.ts";
 import { ConnectRequestSchema, InfoRequestSchema } from "./community.ts";
+import { CONSOLE_API } from "./console.ts";
 import { type Endpoint, endpoints, pathOf } from "./endpoints.ts";
 import { isAnswerOf } from "./isAnswerOf.ts";
 
@@ -33,6 +34,30 @@ describe("the map of endpoints", () => {
   it("fills a path's segments from the record, encoded", () => {
     expect(pathOf(endpoints.payment.verify, { reference: "a b/c" })).toBe("/transaction/verify/a%20b%2Fc");
     expect(pathOf(endpoints.schedule.getSchedule, {})).toBe("/api/schedule.php");
+    expect(pathOf(endpoints.console.removeNotice, { kind: "group", id: 7 })).toBe(`${CONSOLE_API}/notices/group/7`);
+  });
+});
+
+describe("the console's part of the map", () => {
+  const routes = Object.entries<Endpoint>(endpoints.console);
+
+  it("gives every route a verb and a path of its own under the console API", () => {
+    const routeKeys = routes.map(([, e]) => `${e.method} ${e.path}`);
+    expect(new Set(routeKeys).size).toBe(routes.length);
+    for (const [name, endpoint] of routes) {
+      expect([name, endpoint.transport, endpoint.path.startsWith(`${CONSOLE_API}/`)]).toEqual([name, "console", true]);
+    }
+  });
+
+  // A field the path names is not sent again in the body, and a body field never fills the path.
+  it("names in `params` exactly the path's segments, none of them in the request", () => {
+    for (const [name, endpoint] of routes) {
+      const segments = [...endpoint.path.matchAll(/:([A-Za-z_]+)/g)].map((m) => m[1]);
+      const params = Object.keys(endpoint.params?.properties ?? {});
+      expect([name, params.sort()]).toEqual([name, segments.sort()]);
+      const sent = IsObject(endpoint.request) ? Object.keys(endpoint.request.properties) : [];
+      expect([name, sent.filter((field) => params.includes(field))]).toEqual([name, []]);
+    }
   });
 });
 
@@ -72,6 +97,40 @@ describe("an answer checked against its endpoint", () => {
     [started(null), false],
   ])("startPayment: %j → %s", (answer, taken) => {
     expect(isAnswerOf("registration", "startPayment", answer)).toBe(taken);
+  });
+
+  const delegate = {
+    user_id: 4,
+    name: "Ada Obi",
+    email: "ada@example.org",
+    scn: "",
+    phone: "",
+    organization: "",
+    branch_code: "",
+    branch_name: "",
+    state: "paid",
+    photo_url: null,
+    check_in: null,
+  };
+  const checkIn = { checked_in_at: "2026-01-01T09:00:00Z", desk: "desk 1" };
+
+  it.each<[string, unknown, boolean]>([
+    ["a check-in", { result: "checked-in", delegate, check_in: checkIn }, true],
+    ["a refusal naming no one", { result: "refused", reason: "unreadable", message: "not ours", delegate: null }, true],
+    ["a check-in without its record", { result: "checked-in", delegate, check_in: null }, false],
+    [
+      "a refusal for a reason the desk does not know",
+      { result: "refused", reason: "late", message: "", delegate },
+      false,
+    ],
+    [
+      "a delegate in no known state",
+      { result: "checked-in", delegate: { ...delegate, state: "gone" }, check_in: checkIn },
+      false,
+    ],
+    ["an error record", { error: "not found" }, false],
+  ])("console scan: %s → %s", (_what, answer, taken) => {
+    expect(isAnswerOf("console", "scan", answer)).toBe(taken);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -1,4 +1,4 @@
-import { type Static, type TSchema, Type } from "typebox";
+import { type Static, type TObject, type TSchema, Type } from "typebox";
 import {
   BranchRecordSchema,
   FeeDataSchema,
@@ -47,16 +47,58 @@ import {
   ResetInfoRequestSchema,
   SearchMemberRequestSchema,
 } from "./community.ts";
-import { ScheduleSessionSchema } from "./schedule.ts";
+import {
+  AddPictureAnswerSchema,
+  AddPictureRequestSchema,
+  AddResourceAnswerSchema,
+  AddResourceRequestSchema,
+  AuditPageSchema,
+  AuditQuerySchema,
+  CONSOLE_API,
+  ConsoleDoneSchema,
+  ConsoleNoticeSchema,
+  ConsoleOutcomeSchema,
+  ConsoleScheduleSchema,
+  DashboardSchema,
+  DelegateFoundSchema,
+  DelegateListSchema,
+  DelegateQuerySchema,
+  DelegateRecordSchema,
+  DeskSearchQuerySchema,
+  GallerySchema,
+  ManualCheckInRequestSchema,
+  PostNoticeAnswerSchema,
+  PostNoticeRequestSchema,
+  RecordPaymentRequestSchema,
+  ReplayAnswerSchema,
+  ReplayRequestSchema,
+  ResourcesSchema,
+  ScanAnswerSchema,
+  ScanRequestSchema,
+  ScheduleChangeAnswerSchema,
+  ScheduleChangeRequestSchema,
+  ScheduleImportAnswerSchema,
+  ScheduleImportRequestSchema,
+  StaffLoginAnswerSchema,
+  StaffLoginRequestSchema,
+  StaffMeSchema,
+  UndoCheckInRequestSchema,
+} from "./console.ts";
+import { ScheduleSessionIdSchema, ScheduleSessionSchema } from "./schedule.ts";
 
 /**
  * How a request travels and its answer comes back:
  * - "envelope": POST of `{ hash }`, the record sealed; the answer is sealed text;
  * - "sealed": GET without a body; the answer is sealed text;
  * - "json": POST of the record as plain JSON; the answer is plain JSON;
- * - "get": GET, the record's fields filling the path's `:name` segments; the answer is plain JSON.
+ * - "get": GET, the record's fields filling the path's `:name` segments; the answer is plain JSON;
+ * - "console": the organisers' console, by its `method`: the `params` fields fill the path's `:name`
+ *   segments, the rest of the record is the JSON body (POST, DELETE) or the query (GET); the answer is
+ *   plain JSON, a refusal an HTTP error with `{ error }`.
  */
-export type Transport = "envelope" | "sealed" | "json" | "get";
+export type Transport = "envelope" | "sealed" | "json" | "get" | "console";
+
+export type ConsoleMethod = "GET" | "POST" | "DELETE";
 
 export interface Endpoint<Request extends TSchema = TSchema, Answer extends TSchema = TSchema> {
   readonly transport: Transport;
@@ -65,6 +107,10 @@ export interface Endpoint<Request extends TSchema = TSchema, Answer extends TSch
   readonly answer: Answer;
   /** The answer may be large (a whole list): the app opens it with the platform's native cipher where there is one. */
   readonly largeAnswer?: boolean;
+  /** The console's verb (the other transports imply theirs). */
+  readonly method?: ConsoleMethod;
+  /** The fields that fill the path's `:name` segments where they are not part of `request` (the console's). */
+  readonly params?: TObject;
 }
 
 const envelope = <Request extends TSchema, Answer extends TSchema>(path: string, request: Request, answer: Answer) => ({
@@ -73,6 +119,31 @@ const envelope = <Request extends TSchema, Answer extends TSchema>(path: string,
   request,
   answer,
 });
+
+/**
+ * A console route: `request` is what the server validates (the body, or for a
+ * GET the query), `params` what the path names.
+ */
+const consoleRoute = <
+  Method extends ConsoleMethod,
+  Params extends TObject,
+  Request extends TSchema,
+  Answer extends TSchema,
+>(
+  method: Method,
+  path: string,
+  params: Params,
+  request: Request,
+  answer: Answer,
+) => ({ transport: "console" as const, method, path: `${CONSOLE_API}${path}`, params, request, answer });
+
+const NoParamsSchema = Type.Object({});
+const IdParamsSchema = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const NoticeParamsSchema = Type.Object({
+  kind: Type.Union([Type.Literal("everyone"), Type.Literal("group")]),
+  id: Type.Integer({ minimum: 1 }),
+});
+const SessionParamsSchema = Type.Object({ id: ScheduleSessionIdSchema });
 
 const large = <E extends Endpoint>(endpoint: E) => ({ ...endpoint, largeAnswer: true as const });
 
@@ -162,6 +233,74 @@ export const endpoints = {
   push: {
     getKey: { transport: "get", path: "/api/push-key", request: NoRequestSchema, answer: PushKeyAnswerSchema },
   },
+  /**
+   * The organisers' console and the check-in desk, named as its client names
+   * them. Its files (the delegates' CSV, the badges' PDFs) are opened by the
+   * browser itself and have no answer here.
+   */
+  console: {
+    login: consoleRoute("POST", "/login", NoParamsSchema, StaffLoginRequestSchema, StaffLoginAnswerSchema),
+    logout: consoleRoute("POST", "/logout", NoParamsSchema, NoRequestSchema, ConsoleDoneSchema),
+    me: consoleRoute("GET", "/me", NoParamsSchema, NoRequestSchema, StaffMeSchema),
+
+    dashboard: consoleRoute("GET", "/dashboard", NoParamsSchema, NoRequestSchema, DashboardSchema),
+    delegates: consoleRoute("GET", "/delegates", NoParamsSchema, DelegateQuerySchema, DelegateListSchema),
+    delegate: consoleRoute("GET", "/delegates/:id", IdParamsSchema, NoRequestSchema, DelegateRecordSchema),
+    recordPayment: consoleRoute(
+      "POST",
+      "/delegates/:id/payments",
+      IdParamsSchema,
+      RecordPaymentRequestSchema,
+      ConsoleOutcomeSchema,
+    ),
+    release: consoleRoute("POST", "/delegates/:id/release", IdParamsSchema, NoRequestSchema, ConsoleOutcomeSchema),
+    audit: consoleRoute("GET", "/audit", NoParamsSchema, AuditQuerySchema, AuditPageSchema),
+
+    notices: consoleRoute(
+      "GET",
+      "/notices",
+      NoParamsSchema,
+      NoRequestSchema,
+      Type.Object({ notices: Type.Array(ConsoleNoticeSchema) }),
+    ),
+    postNotice: consoleRoute("POST", "/notices", NoParamsSchema, PostNoticeRequestSchema, PostNoticeAnswerSchema),
+    removeNotice: consoleRoute(
+      "DELETE",
+      "/notices/:kind/:id",
+      NoticeParamsSchema,
+      NoRequestSchema,
+      ConsoleOutcomeSchema,
+    ),
+
+    schedule: consoleRoute("GET", "/schedule", NoParamsSchema, NoRequestSchema, ConsoleScheduleSchema),
+    changeSession: consoleRoute(
+      "POST",
+      "/schedule/:id",
+      SessionParamsSchema,
+      ScheduleChangeRequestSchema,
+      ScheduleChangeAnswerSchema,
+    ),
+    importSchedule: consoleRoute(
+      "POST",
+      "/schedule/import",
+      NoParamsSchema,
+      ScheduleImportRequestSchema,
+      ScheduleImportAnswerSchema,
+    ),
+
+    gallery: consoleRoute("GET", "/gallery", NoParamsSchema, NoRequestSchema, GallerySchema),
+    addPicture: consoleRoute("POST", "/gallery", NoParamsSchema, AddPictureRequestSchema, AddPictureAnswerSchema),
+    removePicture: consoleRoute("DELETE", "/gallery/:id", IdParamsSchema, NoRequestSchema, ConsoleOutcomeSchema),
+    resources: consoleRoute("GET", "/resources", NoParamsSchema, NoRequestSchema, ResourcesSchema),
+    addResource: consoleRoute("POST", "/resources", NoParamsSchema, AddResourceRequestSchema, AddResourceAnswerSchema),
+    removeResource: consoleRoute("DELETE", "/resources/:id", IdParamsSchema, NoRequestSchema, ConsoleOutcomeSchema),
+
+    scan: consoleRoute("POST", "/desk/scan", NoParamsSchema, ScanRequestSchema, ScanAnswerSchema),
+    checkIn: consoleRoute("POST", "/desk/check-in", NoParamsSchema, ManualCheckInRequestSchema, ScanAnswerSchema),
+    replay: consoleRoute("POST", "/desk/replay", NoParamsSchema, ReplayRequestSchema, ReplayAnswerSchema),
+    undo: consoleRoute("POST", "/desk/undo", NoParamsSchema, UndoCheckInRequestSchema, ConsoleOutcomeSchema),
+    search: consoleRoute("GET", "/desk/search", NoParamsSchema, DeskSearchQuerySchema, DelegateFoundSchema),
+  },
 } as const satisfies Record<string, Record<string, Endpoint>>;
 
 export type Endpoints = typeof endpoints;
@@ -171,8 +310,13 @@ type EndpointAt<G extends EndpointGroup, N extends EndpointName<G>> = Endpoints[
   ? Endpoints[G][N]
   : never;
 
-/** The record an endpoint takes. */
-export type EndpointRequest<G extends EndpointGroup, N extends EndpointName<G>> = Static<EndpointAt<G, N>["request"]>;
+type ParamsOf<E> = E extends { params: infer Params extends TSchema } ? Static<Params> : unknown;
+
+/** The record an endpoint takes: what it sends, and the fields its path names. */
+export type EndpointRequest<G extends EndpointGroup, N extends EndpointName<G>> = Static<EndpointAt<G, N>["request"]> &
+  ParamsOf<EndpointAt<G, N>>;
+/** What the server validates of a request: the record less the path's fields (the body, or a GET's query). */
+export type EndpointBody<G extends EndpointGroup, N extends EndpointName<G>> = Static<EndpointAt<G, N>["request"]>;
 /** Any answer an endpoint may give, refusals included. */
 export type EndpointAnswer<G extends EndpointGroup, N extends EndpointName<G>> = Static<EndpointAt<G, N>["answer"]>;
 /** An enveloped endpoint's "success" answer. */

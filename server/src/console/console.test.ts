@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { CONSOLE_API, type ScanAnswer } from "@varo/protocol";
+import { CONSOLE_API, type Endpoint, endpoints, type ScanAnswer } from "@varo/protocol";
 import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords.ts";
@@ -179,6 +179,18 @@ describe("the role rules", () => {
       ]),
     );
     expect(declared).toEqual(ROLE_TABLE);
+  });
+
+  // The client calls by the map: a route the map names but the server lacks (or the reverse) is a page that fails.
+  it("serve every route of the map of endpoints, and besides them only files", () => {
+    const mapped = Object.values<Endpoint>(endpoints.console).map((e) => `${e.method} ${e.path}`);
+    const files = [...consoleRouteRoles().keys()].filter((route) => !mapped.includes(route));
+    expect(mapped.filter((route) => !consoleRouteRoles().has(route))).toEqual([]);
+    expect(files.sort()).toEqual([
+      `GET ${CONSOLE_API}/badges.pdf`,
+      `GET ${CONSOLE_API}/badges/:file`,
+      `GET ${CONSOLE_API}/delegates.csv`,
+    ]);
   });
 
   // A path that names nothing: a route that lets the caller through answers 400 or 404, never 401 or 403.

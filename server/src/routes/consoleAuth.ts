@@ -1,10 +1,4 @@
-import {
-  CONSOLE_API,
-  type StaffLoginAnswer,
-  type StaffLoginRequest,
-  StaffLoginRequestSchema,
-  type StaffMe,
-} from "@varo/protocol";
+import { type EndpointAnswer, type EndpointBody, endpoints } from "@varo/protocol";
 import { verifyPassword } from "../auth/passwords.ts";
 import { consoleRoute, DESK } from "../console/consoleRoute.ts";
 import { endStaffSession, staffMember, startStaffSession } from "../console/staffSessions.ts";
@@ -20,11 +14,11 @@ export const consoleAuthRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, "none", {
     method: "POST",
-    url: `${CONSOLE_API}/login`,
+    url: endpoints.console.login.path,
     config: { rateLimit: perMinute(settings.loginRateLimit) },
-    schema: { body: StaffLoginRequestSchema },
-    handler: async (request, reply): Promise<StaffLoginAnswer> => {
-      const { email, password } = request.body as StaffLoginRequest;
+    schema: { body: endpoints.console.login.request },
+    handler: async (request, reply): Promise<EndpointAnswer<"console", "login">> => {
+      const { email, password } = request.body as EndpointBody<"console", "login">;
       const staff = await findStaffByEmail(db, email);
       const account = `staff:${staff?.staff_id}`;
       const locked = staff !== undefined && (await failures.isLocked(request, account));
@@ -43,19 +37,19 @@ export const consoleAuthRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, "none", {
     method: "POST",
-    url: `${CONSOLE_API}/logout`,
+    url: endpoints.console.logout.path,
     handler: async (request, reply) => {
       await endStaffSession(db, request, reply);
-      return { status: "success" };
+      return { status: "success" } satisfies EndpointAnswer<"console", "logout">;
     },
   });
 
   consoleRoute(app, deps, DESK, {
     method: "GET",
-    url: `${CONSOLE_API}/me`,
-    handler: async (request): Promise<StaffMe> => {
+    url: endpoints.console.me.path,
+    handler: async (request) => {
       const { email, name, role } = staffMember(request);
-      return { email, name, role };
+      return { email, name, role } satisfies EndpointAnswer<"console", "me">;
     },
   });
 };

@@ -1,23 +1,5 @@
-import {
-  AddPictureRequestSchema,
-  AddResourceRequestSchema,
-  CONSOLE_API,
-  type ConsoleNotice,
-  type ConsoleOutcome,
-  type GalleryItem,
-  type PostNoticeAnswer,
-  type PostNoticeRequest,
-  PostNoticeRequestSchema,
-  type ResourceItem,
-  type ScheduleChangeAnswer,
-  type ScheduleChangeRequest,
-  ScheduleChangeRequestSchema,
-  type ScheduleImportAnswer,
-  ScheduleImportRequestSchema,
-  type ScheduleSession,
-} from "@varo/protocol";
+import { type EndpointAnswer, type EndpointBody, endpoints } from "@varo/protocol";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Static } from "typebox";
 import { reminderRuleOf } from "../agenda/reminders.ts";
 import { audit } from "../console/audit.ts";
 import { consoleRoute, ORGANISER } from "../console/consoleRoute.ts";
@@ -61,16 +43,16 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/notices`,
-    handler: async (): Promise<{ notices: ConsoleNotice[] }> => ({ notices: await listConsoleNotices(db) }),
+    url: endpoints.console.notices.path,
+    handler: async () => ({ notices: await listConsoleNotices(db) }) satisfies EndpointAnswer<"console", "notices">,
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/notices`,
-    schema: { body: PostNoticeRequestSchema },
-    handler: async (request, reply): Promise<PostNoticeAnswer | undefined> => {
-      const { message, audience, push } = request.body as PostNoticeRequest;
+    url: endpoints.console.postNotice.path,
+    schema: { body: endpoints.console.postNotice.request },
+    handler: async (request, reply) => {
+      const { message, audience, push } = request.body as EndpointBody<"console", "postNotice">;
       if (message.trim() === "") return badRequest(reply, "the notice is empty");
       if (hasControlCharacter(message, { lines: true }) || (push && hasControlCharacter(push.title))) {
         return badRequest(reply, "the text holds a control character or a bidirectional override");
@@ -89,36 +71,39 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
         t,
       );
       const queued = push ? await queueNoticePush(db, notice, push.title, t) : false;
-      return { status: "success", notice, push_queued: queued };
+      return { status: "success", notice, push_queued: queued } satisfies EndpointAnswer<"console", "postNotice">;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "DELETE",
-    url: `${CONSOLE_API}/notices/:kind/:id`,
-    handler: async (request, reply): Promise<ConsoleOutcome | undefined> => {
+    url: endpoints.console.removeNotice.path,
+    handler: async (request, reply) => {
       const kind = param(request, "kind");
       const id = wholeNumber(param(request, "id"));
       if ((kind !== "everyone" && kind !== "group") || id === undefined) return notFound(reply);
       if (!(await removeConsoleNotice(db, kind, id))) return notFound(reply);
       await audit(db, staffMember(request), "notice-remove", null, { notice: `${kind}:${id}` }, now());
-      return { status: "success", message: "notice removed from every feed" };
+      return { status: "success", message: "notice removed from every feed" } satisfies EndpointAnswer<
+        "console",
+        "removeNotice"
+      >;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/schedule`,
-    handler: async (): Promise<{ sessions: ScheduleSession[] }> => ({ sessions: await listSchedule(db) }),
+    url: endpoints.console.schedule.path,
+    handler: async () => ({ sessions: await listSchedule(db) }) satisfies EndpointAnswer<"console", "schedule">,
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/schedule/:id`,
-    schema: { body: ScheduleChangeRequestSchema },
-    handler: async (request): Promise<ScheduleChangeAnswer> => {
+    url: endpoints.console.changeSession.path,
+    schema: { body: endpoints.console.changeSession.request },
+    handler: async (request): Promise<EndpointAnswer<"console", "changeSession">> => {
       const sessionId = String(param(request, "id"));
-      const body = request.body as ScheduleChangeRequest;
+      const body = request.body as EndpointBody<"console", "changeSession">;
       const change: ScheduleChange = body.kind === "update" ? { kind: "update", edit: body.edit } : { kind: body.kind };
       const t = now();
       const quiet = body.quiet === true;
@@ -139,11 +124,11 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/schedule/import`,
+    url: endpoints.console.importSchedule.path,
     bodyLimit: 4 * 1024 * 1024,
-    schema: { body: ScheduleImportRequestSchema },
-    handler: async (request): Promise<ScheduleImportAnswer> => {
-      const { file_name, text } = request.body as Static<typeof ScheduleImportRequestSchema>;
+    schema: { body: endpoints.console.importSchedule.request },
+    handler: async (request): Promise<EndpointAnswer<"console", "importSchedule">> => {
+      const { file_name, text } = request.body as EndpointBody<"console", "importSchedule">;
       const parsed = parseScheduleFile(text, guessFormat(file_name, text));
       if (!parsed.ok) return { status: "refused", problems: parsed.problems };
       const t = now();
@@ -162,30 +147,31 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/gallery`,
-    handler: async (): Promise<{ pictures: GalleryItem[] }> => ({
-      pictures: (await listGalleryPictures(db)).map((p) => ({
-        picture_id: p.picture_id,
-        caption: p.caption,
-        url: `/api/gallery/${p.file_name}`,
-        added_at: p.added_at,
-      })),
-    }),
+    url: endpoints.console.gallery.path,
+    handler: async () =>
+      ({
+        pictures: (await listGalleryPictures(db)).map((p) => ({
+          picture_id: p.picture_id,
+          caption: p.caption,
+          url: `/api/gallery/${p.file_name}`,
+          added_at: p.added_at,
+        })),
+      }) satisfies EndpointAnswer<"console", "gallery">,
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/gallery`,
+    url: endpoints.console.addPicture.path,
     bodyLimit: UPLOAD_LIMIT,
-    schema: { body: AddPictureRequestSchema },
+    schema: { body: endpoints.console.addPicture.request },
     handler: async (request, reply) => {
-      const { image_base64, caption } = request.body as Static<typeof AddPictureRequestSchema>;
+      const { image_base64, caption } = request.body as EndpointBody<"console", "addPicture">;
       const bytes = bytesOf(image_base64);
       if (!bytes) return badRequest(reply, "the picture is not Base64");
       try {
         const { pictureId } = await addGalleryPicture(db, settings, { bytes, caption }, now());
         await audit(db, staffMember(request), "gallery-add", null, { picture_id: pictureId }, now());
-        return { status: "success", picture_id: pictureId };
+        return { status: "success", picture_id: pictureId } satisfies EndpointAnswer<"console", "addPicture">;
       } catch (error) {
         if (error instanceof SiteFileError) return badRequest(reply, error.message);
         throw error;
@@ -195,36 +181,37 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "DELETE",
-    url: `${CONSOLE_API}/gallery/:id`,
-    handler: async (request, reply): Promise<ConsoleOutcome | undefined> => {
+    url: endpoints.console.removePicture.path,
+    handler: async (request, reply) => {
       const id = wholeNumber(param(request, "id"));
       if (id === undefined || !(await removeGalleryPicture(db, settings, id))) return notFound(reply);
       await audit(db, staffMember(request), "gallery-remove", null, { picture_id: id }, now());
-      return { status: "success", message: "picture removed" };
+      return { status: "success", message: "picture removed" } satisfies EndpointAnswer<"console", "removePicture">;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/resources`,
-    handler: async (): Promise<{ resources: ResourceItem[] }> => ({
-      resources: (await listResources(db)).map((r) => ({
-        resource_id: r.resource_id,
-        title: r.title,
-        note: r.note,
-        url: r.url ?? `/api/resources/${r.file_name}`,
-        added_at: r.added_at,
-      })),
-    }),
+    url: endpoints.console.resources.path,
+    handler: async () =>
+      ({
+        resources: (await listResources(db)).map((r) => ({
+          resource_id: r.resource_id,
+          title: r.title,
+          note: r.note,
+          url: r.url ?? `/api/resources/${r.file_name}`,
+          added_at: r.added_at,
+        })),
+      }) satisfies EndpointAnswer<"console", "resources">,
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/resources`,
+    url: endpoints.console.addResource.path,
     bodyLimit: UPLOAD_LIMIT,
-    schema: { body: AddResourceRequestSchema },
+    schema: { body: endpoints.console.addResource.request },
     handler: async (request, reply) => {
-      const { title, note, url, file_base64 } = request.body as Static<typeof AddResourceRequestSchema>;
+      const { title, note, url, file_base64 } = request.body as EndpointBody<"console", "addResource">;
       const bytes = file_base64 === undefined ? undefined : bytesOf(file_base64);
       if (file_base64 !== undefined && !bytes) return badRequest(reply, "the file is not Base64");
       try {
@@ -235,7 +222,7 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
           now(),
         );
         await audit(db, staffMember(request), "resource-add", null, { resource_id: resourceId }, now());
-        return { status: "success", resource_id: resourceId };
+        return { status: "success", resource_id: resourceId } satisfies EndpointAnswer<"console", "addResource">;
       } catch (error) {
         if (error instanceof SiteFileError) return badRequest(reply, error.message);
         throw error;
@@ -245,12 +232,12 @@ export const consoleContentRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "DELETE",
-    url: `${CONSOLE_API}/resources/:id`,
-    handler: async (request, reply): Promise<ConsoleOutcome | undefined> => {
+    url: endpoints.console.removeResource.path,
+    handler: async (request, reply) => {
       const id = wholeNumber(param(request, "id"));
       if (id === undefined || !(await removeResource(db, settings, id))) return notFound(reply);
       await audit(db, staffMember(request), "resource-remove", null, { resource_id: id }, now());
-      return { status: "success", message: "resource removed" };
+      return { status: "success", message: "resource removed" } satisfies EndpointAnswer<"console", "removeResource">;
     },
   });
 };

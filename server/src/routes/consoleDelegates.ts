@@ -1,13 +1,4 @@
-import {
-  type AuditEntry,
-  CONSOLE_API,
-  type ConsoleOutcome,
-  type Dashboard,
-  type DelegateList,
-  type DelegateRecord,
-  type RecordPaymentRequest,
-  RecordPaymentRequestSchema,
-} from "@varo/protocol";
+import { type AuditEntry, CONSOLE_API, type EndpointAnswer, type EndpointBody, endpoints } from "@varo/protocol";
 import type { FastifyRequest } from "fastify";
 import { delegatesCsv } from "../cli/commands/listDelegates.ts";
 import { audit, auditEntries } from "../console/audit.ts";
@@ -39,14 +30,16 @@ export const consoleDelegateRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/dashboard`,
-    handler: async (): Promise<Dashboard> => dashboard(db, settings.conferenceTimezone, now()),
+    url: endpoints.console.dashboard.path,
+    handler: async () =>
+      (await dashboard(db, settings.conferenceTimezone, now())) satisfies EndpointAnswer<"console", "dashboard">,
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/delegates`,
-    handler: async (request): Promise<DelegateList> => {
+    url: endpoints.console.delegates.path,
+    // The query is read leniently (a bad number is the default), not validated.
+    handler: async (request) => {
       const q = query(request);
       const state = textOf(q.state);
       const filter: DelegateFilter = {
@@ -57,7 +50,7 @@ export const consoleDelegateRoutes: RoutePlugin = async (app, deps) => {
       const limit = Math.min(wholeNumber(q.limit) ?? 50, 200);
       const offset = q.offset === "0" ? 0 : (wholeNumber(q.offset) ?? 0);
       const { rows, total } = await searchDelegates(db, filter, { offset, limit });
-      return { delegates: rows.map(delegateSummary), total };
+      return { delegates: rows.map(delegateSummary), total } satisfies EndpointAnswer<"console", "delegates">;
     },
   });
 
@@ -76,8 +69,8 @@ export const consoleDelegateRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/delegates/:id`,
-    handler: async (request, reply): Promise<DelegateRecord | undefined> => {
+    url: endpoints.console.delegate.path,
+    handler: async (request, reply) => {
       const userId = wholeNumber(param(request, "id"));
       const row = userId === undefined ? undefined : await summaryOf(db, userId);
       const delegate = userId === undefined ? undefined : await findDelegate(db, userId);
@@ -103,33 +96,42 @@ export const consoleDelegateRoutes: RoutePlugin = async (app, deps) => {
           extra: p.extra === 1,
         })),
         audit: entries,
-      };
+      } satisfies EndpointAnswer<"console", "delegate">;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/delegates/:id/payments`,
-    schema: { body: RecordPaymentRequestSchema },
-    handler: async (request, reply): Promise<ConsoleOutcome | undefined> => {
+    url: endpoints.console.recordPayment.path,
+    schema: { body: endpoints.console.recordPayment.request },
+    handler: async (request, reply) => {
       const userId = wholeNumber(param(request, "id"));
       if (userId === undefined || !(await findDelegate(db, userId))) {
         return reply.status(404).send({ error: "not found" });
       }
-      const { method, amount_naira, note } = request.body as RecordPaymentRequest;
-      return recordOfflinePayment(db, staffMember(request), userId, { method, amountNaira: amount_naira, note }, now());
+      const { method, amount_naira, note } = request.body as EndpointBody<"console", "recordPayment">;
+      const payment = { method, amountNaira: amount_naira, note };
+      return (await recordOfflinePayment(db, staffMember(request), userId, payment, now())) satisfies EndpointAnswer<
+        "console",
+        "recordPayment"
+      >;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/delegates/:id/release`,
-    handler: async (request, reply): Promise<ConsoleOutcome | undefined> => {
+    url: endpoints.console.release.path,
+    handler: async (request, reply) => {
       const userId = wholeNumber(param(request, "id"));
       const delegate = userId === undefined ? undefined : await findDelegate(db, userId);
       if (!delegate) return reply.status(404).send({ error: "not found" });
       const scn = delegate.enroll_no;
-      if (!scn) return { status: "refused", message: "this registration holds no SCN" };
+      if (!scn) {
+        return { status: "refused", message: "this registration holds no SCN" } satisfies EndpointAnswer<
+          "console",
+          "release"
+        >;
+      }
       await db.transaction().execute(async (tx) => {
         await releaseScn(tx, delegate.user_id);
         await removeSessionsOf(tx, delegate.user_id);
@@ -138,17 +140,18 @@ export const consoleDelegateRoutes: RoutePlugin = async (app, deps) => {
       return {
         status: "success",
         message: `${escapeControlCharacters(scn)} released; the delegate's sessions are ended`,
-      };
+      } satisfies EndpointAnswer<"console", "release">;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "GET",
-    url: `${CONSOLE_API}/audit`,
-    handler: async (request): Promise<{ entries: AuditEntry[] }> => {
+    url: endpoints.console.audit.path,
+    handler: async (request) => {
       const q = query(request);
       const limit = Math.min(wholeNumber(q.limit) ?? 100, 500);
-      return { entries: await auditEntries(db, { before: wholeNumber(q.before), limit }) };
+      const entries = await auditEntries(db, { before: wholeNumber(q.before), limit });
+      return { entries } satisfies EndpointAnswer<"console", "audit">;
     },
   });
 };

@@ -1,15 +1,4 @@
-import {
-  CONSOLE_API,
-  type DelegateSummary,
-  ManualCheckInRequestSchema,
-  type ReplayAnswer,
-  type ReplayRequest,
-  ReplayRequestSchema,
-  type ScanRequest,
-  ScanRequestSchema,
-  UndoCheckInRequestSchema,
-} from "@varo/protocol";
-import type { Static } from "typebox";
+import { type EndpointAnswer, type EndpointBody, endpoints } from "@varo/protocol";
 import { answerOnce, checkIn, checkInScan, undoCheckIn } from "../console/checkIn.ts";
 import { consoleRoute, DESK, ORGANISER } from "../console/consoleRoute.ts";
 import { delegateSummary } from "../console/delegateSummary.ts";
@@ -29,10 +18,10 @@ export const consoleDeskRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, DESK, {
     method: "POST",
-    url: `${CONSOLE_API}/desk/scan`,
-    schema: { body: ScanRequestSchema },
-    handler: async (request) => {
-      const { text, scan_id } = request.body as ScanRequest;
+    url: endpoints.console.scan.path,
+    schema: { body: endpoints.console.scan.request },
+    handler: async (request): Promise<EndpointAnswer<"console", "scan">> => {
+      const { text, scan_id } = request.body as EndpointBody<"console", "scan">;
       const staff = staffMember(request);
       const t = now();
       // Within the claim's transaction: on SQLite's one connection a second transaction would wait on it for ever.
@@ -44,10 +33,10 @@ export const consoleDeskRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, DESK, {
     method: "POST",
-    url: `${CONSOLE_API}/desk/check-in`,
-    schema: { body: ManualCheckInRequestSchema },
-    handler: async (request) => {
-      const { user_id, scan_id } = request.body as Static<typeof ManualCheckInRequestSchema>;
+    url: endpoints.console.checkIn.path,
+    schema: { body: endpoints.console.checkIn.request },
+    handler: async (request): Promise<EndpointAnswer<"console", "checkIn">> => {
+      const { user_id, scan_id } = request.body as EndpointBody<"console", "checkIn">;
       const staff = staffMember(request);
       const t = now();
       return answerOnce(db, staff, scan_id, t, (tx) => checkIn(user_id, { db: tx, staff, at: t, now: t }));
@@ -56,14 +45,14 @@ export const consoleDeskRoutes: RoutePlugin = async (app, deps) => {
 
   consoleRoute(app, deps, DESK, {
     method: "POST",
-    url: `${CONSOLE_API}/desk/replay`,
+    url: endpoints.console.replay.path,
     // A desk offline for an hour at a busy door: 500 scans of some 200 bytes each.
     bodyLimit: 256 * 1024,
-    schema: { body: ReplayRequestSchema },
-    handler: async (request): Promise<ReplayAnswer> => {
-      const { scans } = request.body as ReplayRequest;
+    schema: { body: endpoints.console.replay.request },
+    handler: async (request) => {
+      const { scans } = request.body as EndpointBody<"console", "replay">;
       const staff = staffMember(request);
-      const results: ReplayAnswer["results"] = [];
+      const results: EndpointAnswer<"console", "replay">["results"] = [];
       // In the order scanned: of two scans of one card the first checks in, the second finds it so.
       for (const scan of scans) {
         const t = now();
@@ -73,27 +62,27 @@ export const consoleDeskRoutes: RoutePlugin = async (app, deps) => {
         );
         results.push({ scan_id: scan.scan_id, answer });
       }
-      return { results };
+      return { results } satisfies EndpointAnswer<"console", "replay">;
     },
   });
 
   consoleRoute(app, deps, ORGANISER, {
     method: "POST",
-    url: `${CONSOLE_API}/desk/undo`,
-    schema: { body: UndoCheckInRequestSchema },
+    url: endpoints.console.undo.path,
+    schema: { body: endpoints.console.undo.request },
     handler: async (request, reply) => {
-      const { user_id } = request.body as Static<typeof UndoCheckInRequestSchema>;
+      const { user_id } = request.body as EndpointBody<"console", "undo">;
       if (!(await undoCheckIn(db, staffMember(request), user_id, now()))) {
         return reply.status(404).send({ error: "not found" });
       }
-      return { status: "success", message: "check-in taken back" };
+      return { status: "success", message: "check-in taken back" } satisfies EndpointAnswer<"console", "undo">;
     },
   });
 
   consoleRoute(app, deps, DESK, {
     method: "GET",
-    url: `${CONSOLE_API}/desk/search`,
-    handler: async (request): Promise<{ delegates: DelegateSummary[] }> => {
+    url: endpoints.console.search.path,
+    handler: async (request): Promise<EndpointAnswer<"console", "search">> => {
       const q = String((request.query as { q?: unknown }).q ?? "").slice(0, 200);
       if (q.trim().length < 2) return { delegates: [] };
       const { rows } = await searchDelegates(db, { query: q }, { offset: 0, limit: 20 });

@@ -1,7 +1,7 @@
 import { CONSOLE_API } from "@varo/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LoopbackServer, requestBody, silentBase, startLoopbackServer } from "../../testing/loopbackServer.ts";
-import { ConsoleApi, ConsoleApiError, OfflineError } from "./consoleApi.ts";
+import { ConsoleAnswerError, ConsoleApi, ConsoleApiError, OfflineError } from "./consoleApi.ts";
 import { CONSOLE_BASE } from "./consoleBase.ts";
 
 /** A loopback server that answers each request as the test's table says, and keeps what it was sent. */
@@ -11,6 +11,10 @@ const seen: Array<{ method?: string; url?: string; type?: string; body: string }
 const answers: Record<string, [number, string]> = {
   "GET /api/console/me": [200, '{"email":"a@b.c","name":"desk 1","role":"desk"}'],
   "POST /api/console/delegates/3/release": [200, '{"status":"success","message":"released"}'],
+  "POST /api/console/delegates/3/payments": [200, '{"status":"refused","message":"paid already"}'],
+  "GET /api/console/desk/search": [200, '{"delegates":[]}'],
+  "GET /api/console/resources": [200, '{"resources":[{"resource_id":"1","title":"t"}]}'],
+  "GET /api/console/notices": [200, "<html>a portal's page</html>"],
   "POST /api/console/notices": [400, '{"error":"no such branch"}'],
   "GET /api/console/dashboard": [401, '{"error":"not signed in"}'],
   "GET /api/console/audit": [429, '{"error":"Too Many Requests"}'],
@@ -37,12 +41,16 @@ describe("the console's client", () => {
     expect(CONSOLE_BASE).toBe(CONSOLE_API);
   });
 
-  it("sends JSON only with a body, and reads the answer", async () => {
+  it("sends JSON only with a body, the path's fields in the path, and reads the answer", async () => {
     const api = new ConsoleApi(undefined, base);
     expect(await api.me()).toMatchObject({ role: "desk" });
     expect(await api.release(3)).toEqual({ status: "success", message: "released" });
     await expect(api.postNotice({ message: "hi", audience: { kind: "everyone" } })).rejects.toThrow("no such branch");
-    expect(seen.slice(-3)).toEqual([
+    expect(await api.recordPayment(3, { method: "cash", amount_naira: 500, note: "" })).toMatchObject({
+      status: "refused",
+    });
+    expect(await api.search("ada obi")).toEqual({ delegates: [] });
+    expect(seen.slice(-5)).toEqual([
       { method: "GET", url: "/api/console/me", type: undefined, body: "" },
       { method: "POST", url: "/api/console/delegates/3/release", type: undefined, body: "" },
       {
@@ -51,7 +59,25 @@ describe("the console's client", () => {
         type: "application/json",
         body: '{"message":"hi","audience":{"kind":"everyone"}}',
       },
+      {
+        method: "POST",
+        url: "/api/console/delegates/3/payments",
+        type: "application/json",
+        body: '{"method":"cash","amount_naira":500,"note":""}',
+      },
+      { method: "GET", url: "/api/console/desk/search?q=ada+obi", type: undefined, body: "" },
     ]);
+  });
+
+  // A yes whose answer the page cannot rely on is met as a refusal, never handed to the page.
+  it.each([
+    ["resources", "not the route's shape"],
+    ["notices", "not JSON"],
+  ] as const)("refuses an answer to %s that is %s", async (route, _what) => {
+    const error = await new ConsoleApi(undefined, base)[route]().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConsoleAnswerError);
+    expect(error).toBeInstanceOf(ConsoleApiError);
+    expect(error).toMatchObject({ status: 200, message: `the server's answer to ${route} could not be read` });
   });
 
   it.each([

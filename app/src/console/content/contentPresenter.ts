@@ -1,4 +1,4 @@
-import type { AddPicture, AddResource } from "../api/consoleApi.ts";
+import type { AddPictureRequest, AddResourceRequest } from "@varo/protocol";
 
 /** What the server takes: 10 MB a file. */
 export const FILE_LIMIT = 10 * 1024 * 1024;
@@ -13,7 +13,7 @@ export interface PickedFile {
 export function pictureRequest(
   file: PickedFile | undefined,
   caption: string,
-): { request: AddPicture } | { problem: string } {
+): { request: AddPictureRequest } | { problem: string } {
   if (!file) return { problem: "Choose a picture." };
   if (file.size > FILE_LIMIT) return { problem: `${file.name} is larger than 10 MB.` };
   if (caption.length > 500) return { problem: "A caption holds at most 500 characters." };
@@ -28,7 +28,7 @@ export interface ResourceForm {
 }
 
 /** A resource is a link or a file (a PDF or a picture), never both. */
-export function resourceRequest(form: ResourceForm): { request: AddResource } | { problem: string } {
+export function resourceRequest(form: ResourceForm): { request: AddResourceRequest } | { problem: string } {
   const title = form.title.trim();
   if (title === "") return { problem: "Give the resource a title." };
   const url = form.url.trim();

@@ -1,5 +1,4 @@
-import type { DelegateRecord, DelegateState, RecordPaymentRequest } from "@varo/protocol";
-import type { DelegateQuery } from "../api/consoleApi.ts";
+import type { DelegateQuery, DelegateRecord, DelegateState, RecordPaymentRequest } from "@varo/protocol";
 
 export const PAGE_SIZE = 50;
 
