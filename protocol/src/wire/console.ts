@@ -137,10 +137,14 @@ export type DelegateList = Static<typeof DelegateListSchema>;
 // GET /delegates.csv (organiser): the list-delegates CSV with check-in time, phone and organisation.
 
 /** POST /delegates/:id/payments (organiser): a payment made by bank transfer or in cash. */
+/** The most one cash or transfer payment may be, in naira, and its note's length: on every road that records one. */
+export const MAX_PAYMENT_NAIRA = 100_000_000;
+export const MAX_PAYMENT_NOTE = 500;
+
 export const RecordPaymentRequestSchema = Type.Object({
   method: Type.Union([Type.Literal("cash"), Type.Literal("transfer")]),
-  amount_naira: Type.Number({ exclusiveMinimum: 0, maximum: 100_000_000 }),
-  note: text(500),
+  amount_naira: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PAYMENT_NAIRA }),
+  note: text(MAX_PAYMENT_NOTE),
 });
 export type RecordPaymentRequest = Static<typeof RecordPaymentRequestSchema>;
 

@@ -13,19 +13,20 @@ export interface OfflinePayment {
 }
 
 /**
- * A fee paid in cash or by bank transfer, recorded by an organiser: the
- * delegate is marked paid and the payment row written (its own reference,
- * its method and note) in one transaction, exactly once. A delegate paid
- * already is refused and nothing is written; a card charge after this one
- * goes the card road's way, recorded as an extra payment to refund.
+ * A fee paid in cash or by bank transfer: the delegate is marked paid and the
+ * payment row written (its own reference, its method and note) in one
+ * transaction, exactly once. Resolves to the payment's reference, or null for
+ * a delegate paid already (nothing is written). A staff member's payment goes
+ * into the audit too; the admin command line records with none. A card charge
+ * after this one goes the card road's way, recorded as an extra payment to refund.
  */
-export async function recordOfflinePayment(
+export async function writeOfflinePayment(
   db: Db,
-  staff: StaffMember,
+  staff: StaffMember | null,
   userId: number,
   payment: OfflinePayment,
   now: number,
-): Promise<ConsoleOutcome> {
+): Promise<string | null> {
   const reference = `${payment.method.toUpperCase()}-${randomBytes(8).toString("hex")}`;
   const amountKobo = Math.round(payment.amountNaira * 100);
   const recorded = await db.transaction().execute(async (tx) => {
@@ -40,19 +41,33 @@ export async function recordOfflinePayment(
       payer_email: null,
       method: payment.method,
       note: payment.note,
-      staff_id: staff.staffId,
+      staff_id: staff?.staffId ?? null,
     });
-    await audit(
-      tx,
-      staff,
-      "payment",
-      userId,
-      { reference, method: payment.method, amount_kobo: amountKobo, note: payment.note },
-      now,
-    );
+    if (staff) {
+      await audit(
+        tx,
+        staff,
+        "payment",
+        userId,
+        { reference, method: payment.method, amount_kobo: amountKobo, note: payment.note },
+        now,
+      );
+    }
     return true;
   });
-  return recorded
+  return recorded ? reference : null;
+}
+
+/** An organiser's record of a fee paid in cash or by transfer, answered as the console reads it. */
+export async function recordOfflinePayment(
+  db: Db,
+  staff: StaffMember,
+  userId: number,
+  payment: OfflinePayment,
+  now: number,
+): Promise<ConsoleOutcome> {
+  const reference = await writeOfflinePayment(db, staff, userId, payment, now);
+  return reference !== null
     ? { status: "success", message: `recorded as ${reference}` }
     : { status: "refused", message: "this delegate has paid already: nothing recorded" };
 }

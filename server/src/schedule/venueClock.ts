@@ -6,16 +6,9 @@
  * database, through Intl.
  */
 
-/** A wall-clock date and time, as the schedule writes them. */
-export interface WallClock {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+import { asUtc, type WallClock, wallClockAt } from "@varo/protocol/venueClock";
+
+export { asUtc, type WallClock, wallClockAt };
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -31,9 +24,6 @@ export function readWallClock(text: string): WallClock | undefined {
   return back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? wall : undefined;
 }
 
-/** The wall clock read as if it were UTC: for comparing and subtracting schedule times, never as an instant. */
-export const asUtc = (w: WallClock) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** "2027-08-23T09:00:00": the form the schedule writes. */
@@ -42,40 +32,6 @@ export const wallClockText = (w: WallClock) =>
 
 /** "2027-08-23": the date of a schedule time. */
 export const dateOf = (text: string) => text.slice(0, 10);
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatIn(zone: string): Intl.DateTimeFormat {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formats.set(zone, format);
-  }
-  return format;
-}
-
-/** What the clocks of the zone show at the instant. */
-export function wallClockAt(instant: number, zone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const { type, value } of formatIn(zone).formatToParts(instant)) parts[type] = Number(value);
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  };
-}
 
 /** The zone's offset from UTC at the instant, in milliseconds (Lagos: one hour). */
 export function offsetAt(instant: number, zone: string): number {

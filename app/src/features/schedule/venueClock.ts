@@ -1,3 +1,4 @@
+import { asUtc, wallClockAt } from "@varo/protocol/venueClock";
 import { AppConfig } from "../../api/AppConfig.ts";
 
 /**
@@ -11,26 +12,6 @@ import { AppConfig } from "../../api/AppConfig.ts";
 
 const DAY_MS = 86_400_000;
 
-const wallFormats = new Map<string, Intl.DateTimeFormat>();
-
-function wallFormat(zone: string): Intl.DateTimeFormat {
-  let format = wallFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    wallFormats.set(zone, format);
-  }
-  return format;
-}
-
 /**
  * What the venue's clocks show at the instant, as a schedule time read as
  * UTC is: comparable with `parseInstant` of the schedule's texts. NaN for no
@@ -40,16 +21,7 @@ export function venueWallClock(instant: number, zone: string = AppConfig.confere
   if (!Number.isFinite(instant)) return Number.NaN;
   if (zone === "UTC") return instant;
   const whole = Math.floor(instant / 1000) * 1000;
-  const parts: Record<string, number> = {};
-  for (const { type, value } of wallFormat(zone).formatToParts(whole)) parts[type] = Number(value);
-  const wall = Date.UTC(
-    parts.year ?? 1970,
-    (parts.month ?? 1) - 1,
-    parts.day ?? 1,
-    parts.hour ?? 0,
-    parts.minute ?? 0,
-    parts.second ?? 0,
-  );
+  const wall = asUtc(wallClockAt(whole, zone));
   return wall + (instant - whole);
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../../testing/envelopeClient.ts";
+import { runAdmin } from "../../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
-import { adminCommands } from "./index.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,16 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function admin(name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await adminCommands[name]?.run({
-    db: server.db,
-    settings: server.settings,
-    args,
-    out: (l) => lines.push(l),
-  });
-  return { code, lines };
-}
+const admin = (name: string, ...args: string[]) => runAdmin(server, name, ...args);
 
 it("lists the feedback the app sent, oldest first, a delegate's by their e-mail, each on one line", async () => {
   expect(await admin("feedback-list")).toEqual({ code: 0, lines: ["no feedback yet"] });

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EnvelopeClient } from "../../testing/envelopeClient.ts";
 import { insertDelegate } from "../../testing/fixtures.ts";
 import { addStandInLogin, logIn } from "../../testing/logIn.ts";
+import { runAdmin } from "../../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
-import { adminCommands } from "./index.ts";
 
 let server: TestServer;
 let phone: EnvelopeClient;
@@ -19,16 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function admin(name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await adminCommands[name]?.run({
-    db: server.db,
-    settings: server.settings,
-    args,
-    out: (l) => lines.push(l),
-  });
-  return { code, lines };
-}
+const admin = (name: string, ...args: string[]) => runAdmin(server, name, ...args);
 const feed = async () =>
   (
     (await phone.post("/api/info.php", { action: "getInfo", user_id: reader })).record as unknown as Array<{

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findDelegateByLogin } from "../../db/delegateQueries.ts";
 import { DEMO, DEMO_PASSWORD, EnvelopeClient } from "../../testing/envelopeClient.ts";
 import { insertDelegate } from "../../testing/fixtures.ts";
+import { runAdmin } from "../../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
-import { adminCommands } from "./index.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,16 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function admin(name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await adminCommands[name]?.run({
-    db: server.db,
-    settings: server.settings,
-    args,
-    out: (l) => lines.push(l),
-  });
-  return { code, lines };
-}
+const admin = (name: string, ...args: string[]) => runAdmin(server, name, ...args);
 const paymentsOf = (userId: number) =>
   server.db
     .selectFrom("payments")

@@ -1,14 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
+import { MAX_PAYMENT_NAIRA as MAX_NAIRA, MAX_PAYMENT_NOTE as MAX_NOTE } from "@varo/protocol";
+import { writeOfflinePayment } from "../../console/deskPayment.ts";
 import { escapeControlCharacters, hasControlCharacter } from "../../controlCharacters.ts";
-import { findDelegateByLogin, markPaid } from "../../db/delegateQueries.ts";
-import { addPayment } from "../../db/paymentQueries.ts";
+import { findDelegateByLogin } from "../../db/delegateQueries.ts";
 import type { AdminCommand } from "./adminCommand.ts";
 
 const USAGE = "usage: payment-record <e-mail or SCN> --method cash|transfer [--amount naira] [--note text]";
-/** What the console takes for one payment: the same limits, whichever road it comes by. */
-const MAX_NAIRA = 100_000_000;
-const MAX_NOTE = 500;
 
 const naira = (kobo: number) => `NGN ${(kobo / 100).toLocaleString("en-NG", { minimumFractionDigits: 2 })}`;
 
@@ -57,26 +54,15 @@ export const paymentRecord: AdminCommand = {
       return 1;
     }
     const amountKobo = amountNaira === undefined ? delegate.fee_kobo : Math.round(amountNaira * 100);
-    const reference = `${method.toUpperCase()}-${randomBytes(8).toString("hex")}`;
-    const at = new Date().toISOString();
-    const recorded = await db.transaction().execute(async (tx) => {
-      if (!(await markPaid(tx, delegate.user_id, reference))) return false;
-      await addPayment(tx, {
-        reference,
-        user_id: delegate.user_id,
-        amount_kobo: amountKobo,
-        currency: "NGN",
-        paid_at: at,
-        recorded_at: at,
-        payer_email: null,
-        method,
-        note,
-        staff_id: null,
-      });
-      return true;
-    });
+    const reference = await writeOfflinePayment(
+      db,
+      null,
+      delegate.user_id,
+      { method, amountNaira: amountKobo / 100, note },
+      Date.now(),
+    );
     const who = `delegate ${delegate.user_id} (${escapeControlCharacters(delegate.email)})`;
-    if (!recorded) {
+    if (reference === null) {
       out(`${who} has paid already: nothing recorded`);
       return 1;
     }

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listBranches } from "../../db/branchQueries.ts";
 import { noticesToDelegate } from "../../db/noticeQueries.ts";
 import { insertDelegate } from "../../testing/fixtures.ts";
+import { runAdmin } from "../../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
-import { adminCommands } from "./index.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,16 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function admin(name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await adminCommands[name]?.run({
-    db: server.db,
-    settings: server.settings,
-    args,
-    out: (l) => lines.push(l),
-  });
-  return { code, lines };
-}
+const admin = (name: string, ...args: string[]) => runAdmin(server, name, ...args);
 const login = (email: string, password: string) =>
   server.app.inject({ method: "POST", url: `${CONSOLE_API}/login`, payload: { email, password } });
 
