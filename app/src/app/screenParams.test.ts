@@ -48,7 +48,8 @@ describe("the screen registry", () => {
 
 describe("a screen whose code loads later", () => {
   // The navigation reads a screen's kind before its code is there: the kind declared in the registry must be the screen's own.
-  it("declares the title, style and button of the screen it loads", async () => {
+  // Loads every screen's code, transformed on first use: seconds on a busy machine with few cores.
+  it("declares the title, style and button of the screen it loads", { timeout: 60_000 }, async () => {
     const lazy = screenIds
       .map((id) => [id, screenRegistry[id]] as const)
       .filter((entry): entry is readonly [ScreenId, LazyScreen<unknown>] => "load" in entry[1]);
