@@ -31,6 +31,7 @@ import { m0035_notice_audiences } from "./migrations/0035_notice_audiences.ts";
 import { m0036_rate_limits } from "./migrations/0036_rate_limits.ts";
 import { m0037_job_progress } from "./migrations/0037_job_progress.ts";
 import { m0040_directory_index } from "./migrations/0040_directory_index.ts";
+import { m0041_notices_to_everyone } from "./migrations/0041_notices_to_everyone.ts";
 
 /**
  * One file per step under migrations/, written with the schema builder only so
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
   "0036_rate_limits": m0036_rate_limits,
   "0037_job_progress": m0037_job_progress,
   "0040_directory_index": m0040_directory_index,
+  "0041_notices_to_everyone": m0041_notices_to_everyone,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
