@@ -30,6 +30,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The session lookup of this request, done once. */
     sessionLookup?: Promise<number | null>;
+    /** Whether the session's delegate had paid, as the lookup found; unknown for a session opened by this request. */
+    sessionPaid?: boolean;
   }
 }
 
@@ -83,6 +85,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   await addSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_LIFETIME_MS });
   deliverToken(request, reply, token);
   request.sessionLookup = Promise.resolve(userId);
+  request.sessionPaid = undefined;
 }
 
 /** The token the request's session travels in: the session header when it has one, else the cookie. */
@@ -98,6 +101,7 @@ async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined):
   const now = clock();
   const session = await liveSession(db, tokenHash, now);
   if (!session) return null;
+  request.sessionPaid = session.paid;
   if (session.expiresAt - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
     await extendSession(db, tokenHash, now + SESSION_LIFETIME_MS);
     // A header session's token stays as it is; only a cookie carries an expiry to renew.
@@ -139,7 +143,8 @@ export async function requirePaidDelegate(
 ): Promise<number> {
   const userId =
     named.length > 0 ? await requireSessionUser(request, named[0], reply) : await requireSession(request, reply);
-  if (!(await isPaid(request.server.sessionStore.db, userId))) throw new AccessError(403);
+  const paid = request.sessionPaid ?? (await isPaid(request.server.sessionStore.db, userId));
+  if (!paid) throw new AccessError(403);
   return userId;
 }
 
@@ -157,6 +162,7 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   if (usesSessionHeader(request)) reply.header(SESSION_TOKEN_HEADER, NO_SESSION_TOKEN);
   else reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);
+  request.sessionPaid = undefined;
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { type Db, hotQuery } from "./database.ts";
+import { PAID } from "./delegateQueries.ts";
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -23,9 +24,12 @@ export async function addSession(
     .execute();
 }
 
-// Runs on every request of a logged-in app.
-const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string }>(
-  "select user_id, expires_at from sessions where token_hash = ? and expires_at > ?",
+// Runs on every request of a logged-in app. Whether the delegate has paid comes in the
+// same round trip: most requests that need a session need that too.
+const liveSessionQuery = hotQuery<{ user_id: number; expires_at: string; txn_status: number }>(
+  `select s.user_id, s.expires_at, d.txn_status from sessions s
+   join delegates d on d.user_id = s.user_id
+   where s.token_hash = ? and s.expires_at > ?`,
 );
 
 /** The session of the token's hash, unless it has expired by `now`; its expiry in milliseconds. */
@@ -33,9 +37,11 @@ export async function liveSession(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<{ userId: number; expiresAt: number } | undefined> {
+): Promise<{ userId: number; expiresAt: number; paid: boolean } | undefined> {
   const [row] = await liveSessionQuery(db, [tokenHash, iso(now)]);
-  return row ? { userId: row.user_id, expiresAt: Date.parse(row.expires_at) } : undefined;
+  return row
+    ? { userId: row.user_id, expiresAt: Date.parse(row.expires_at), paid: row.txn_status === PAID }
+    : undefined;
 }
 
 export async function extendSession(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
