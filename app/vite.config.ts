@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { findChromium } from "../e2e/testing/chromium/findChromium.ts";
 import { consolePage } from "./build/consolePage.ts";
+import { firstPaintPage } from "./build/firstPaintPage.ts";
 import { precompress } from "./build/precompress.ts";
 import { chargeBaseOf, providerHosts } from "./build/providerHosts.ts";
 import type { BuildConfig } from "./src/api/AppConfig.ts";
@@ -94,6 +95,7 @@ export default defineConfig({
       },
     }),
     consolePage(define),
+    firstPaintPage(),
     precompress(),
   ],
   server: {

@@ -103,6 +103,18 @@ describe("the navigation host", () => {
     ]);
   });
 
+  it("keeps the page's splash until there is a screen to show in its place", async () => {
+    const splash = document.createElement("p");
+    splash.id = "boot";
+    document.body.append(splash);
+    const model = setup();
+    await flushFrames();
+    expect(splash.isConnected).toBe(true);
+    await act(async () => model.startSingleScreenRoot({ screen: { screen: "Login" } }));
+    expect(splash.isConnected).toBe(false);
+    expect(container.querySelector('[data-screen="Login"]')).not.toBeNull();
+  });
+
   it("tells a tab's screen each time its tab is chosen", async () => {
     const model = setup();
     await act(async () => model.startTabRoot({ tabs: tabsOf("A", "B", "C") }));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { whenIdle } from "../idle/whenIdle.ts";
+import { dismissBootSplash } from "./bootSplash.ts";
 import type { NavigationModel } from "./NavigationModel.ts";
 import { AlertDialog, Banner, LightBox, Toast } from "./Overlays.tsx";
 import { Stack } from "./ScreenFrame.tsx";
@@ -15,6 +16,11 @@ interface HostProps {
 export function NavigationHost({ model }: HostProps) {
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   useAppearanceEvents(model, snapshot.root);
+  const hasRoot = snapshot.root.kind !== "none";
+  // The splash stays until there is a screen to show in its place: its frame, if not yet its content.
+  useEffect(() => {
+    if (hasRoot) dismissBootSplash();
+  }, [hasRoot]);
   return (
     <div className="nav-host">
       <Root model={model} root={snapshot.root} />
