@@ -58,10 +58,20 @@ interface Ready {
  * cipher and the map of endpoints then stay out of the first script and
  * arrive with the first request.
  */
+/** Answers kept to be given again when the same request brings the very same text. */
+const KEPT_ANSWERS = 16;
+
 export class ApiClient {
   private readonly loadEnvelope: () => Promise<Envelope>;
   private loaded: Ready | null = null;
   private loading: Promise<Ready> | null = null;
+  /**
+   * The last answer to each recent request, by request, with the text it came
+   * from. The polls (the Info feed every 30 s, the schedule every 50 s) mostly
+   * bring back the text they brought last time: that one is not opened, parsed
+   * and checked again, and the screens get the very value they already show.
+   */
+  private readonly kept = new Map<string, { body: string; answer: unknown }>();
 
   constructor(
     private readonly config: Pick<AppConfig, "apiServerBase">,
@@ -110,17 +120,37 @@ export class ApiClient {
     const { envelope, wire } = await this.ready();
     const endpoint = wire.endpointOf(group, name);
     const path = wire.pathOf(endpoint, record);
-    const body =
+    const init: RequestInit =
       endpoint.transport === "envelope"
-        ? await this.send(path, this.jsonPost({ hash: envelope.encryptRequest(record) }))
+        ? this.jsonPost({ hash: envelope.encryptRequest(record) })
         : endpoint.transport === "json"
-          ? await this.send(path, this.jsonPost(record))
-          : await this.send(path, { method: "GET" });
+          ? this.jsonPost(record)
+          : { method: "GET" };
+    const key = `${path}\u0000${typeof init.body === "string" ? init.body : ""}`;
+    const body = await this.send(path, init);
     // A large answer is logged by its first character only: it is the whole schedule or member list.
     debugLog("api res", endpoint.largeAnswer ? body.charAt(0) : body);
+    const before = this.kept.get(key);
+    this.kept.delete(key);
+    if (before?.body === body) {
+      this.kept.set(key, before);
+      return before.answer as EndpointAnswer<G, N>;
+    }
     const answer = await this.open(envelope, endpoint.transport, body, endpoint.largeAnswer === true);
     if (!wire.isAnswerOf(group, name, answer)) throw new AnswerShapeError(`not an answer of ${group}.${name}`);
+    this.keep(key, body, answer);
     return answer;
+  }
+
+  /** Forgets every kept answer: they are the delegate's, and go at LOGOUT. */
+  forgetAnswers(): void {
+    this.kept.clear();
+  }
+
+  private keep(key: string, body: string, answer: unknown): void {
+    this.kept.set(key, { body, answer });
+    // The oldest asked goes first: a Map keeps the order entries were set in.
+    if (this.kept.size > KEPT_ANSWERS) this.kept.delete(this.kept.keys().next().value as string);
   }
 
   private jsonPost(record: object): RequestInit {

@@ -11,8 +11,9 @@ type Handlers<T> = { readonly [K in ActionType]?: (action: ActionOf<K>, previous
 
 /**
  * A slice reducer from its initial record and, per action type, the record
- * that action builds. Unhandled actions return the very same state object,
- * which the persistence layer and connected screens rely on to skip work.
+ * that action builds. Unhandled actions, and handled ones that keep the
+ * record, return the very same state object, which the persistence layer and
+ * connected screens rely on to skip work.
  */
 export function sliceReducer<T>(initial: T, handlers: Handlers<T>): Reducer<SliceRecord<T>, Action> {
   const initialState: SliceRecord<T> = { data: initial };
@@ -20,7 +21,10 @@ export function sliceReducer<T>(initial: T, handlers: Handlers<T>): Reducer<Slic
     const build = Object.hasOwn(handlers, action.type)
       ? (handlers[action.type] as ((action: Action, previous: T) => T) | undefined)
       : undefined;
-    return build ? { data: build(action, state.data) } : state;
+    if (!build) return state;
+    // A handler that keeps the record as it was leaves the slice as it was too.
+    const data = build(action, state.data);
+    return data === state.data ? state : { data };
   };
 }
 

@@ -12,6 +12,7 @@ function recordingDeps(token: () => Promise<string>) {
     },
     push: { currentToken: token },
     forgetImages: async () => void calls.push("forget pictures"),
+    forgetAnswers: () => void calls.push("forget answers"),
   };
   return { deps, sent, calls };
 }
@@ -35,7 +36,7 @@ describe("logout", () => {
     store.dispatch(logout(deps));
     expect(store.getState().app).toEqual({ root: "login", userID: false });
     expect(store.getState().info).toEqual({ data: { isLoading: true } });
-    expect(calls).toEqual(["forget pictures"]);
+    expect(calls).toEqual(["forget answers", "forget pictures"]);
     await vi.waitFor(() => expect(sent).toEqual([{ user_id: 42, deviceToken }]));
     vi.restoreAllMocks();
   });

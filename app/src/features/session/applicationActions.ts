@@ -21,18 +21,21 @@ export interface LogoutDeps {
   post: (record: EndpointRequest<"login", "logout">) => Promise<unknown>;
   push: Pick<PushClient, "currentToken">;
   forgetImages: () => Promise<void>;
+  /** The answers the client keeps to give again (the delegate's feed, directory, stars). */
+  forgetAnswers: () => void;
 }
 
 const defaultLogoutDeps: LogoutDeps = {
   post: (record) => apiClient.call("login", "logout", record),
   push: pushClient,
   forgetImages: forgetKeptImages,
+  forgetAnswers: () => apiClient.forgetAnswers(),
 };
 
 /**
  * The login root is back at once, whatever the network does, and the store
  * forgets the delegate (every slice but the schedule, in memory and saved;
- * see the root reducer), as do the kept pictures. The server is told to end
+ * see the root reducer), as do the kept pictures and the client's kept answers. The server is told to end
  * the session and to stop sending this phone the delegate's pushes.
  */
 export const logout =
@@ -40,6 +43,7 @@ export const logout =
   (dispatch, getState) => {
     const { userID } = getState().app;
     dispatch(changeAppRoot("login"));
+    deps.forgetAnswers();
     void deps.forgetImages();
     const named = userID === undefined || userID === false ? {} : { user_id: userID };
     deps.push

@@ -18,6 +18,17 @@ export interface StarsRecord {
 const EMPTY: StarsRecord = { server: [], pending: [] };
 
 const idsOf = (ids: readonly ScheduleSessionId[]) => ids.map(String);
+/**
+ * The server's list as answered, or the one held when it reads the same: the
+ * refresh every 50 s mostly brings the same stars, and a record kept the same
+ * keeps the starred set, and every list drawn from it, the same.
+ */
+const serverIds = (held: readonly string[], answered: readonly ScheduleSessionId[]): readonly string[] => {
+  const next = idsOf(answered);
+  return next.length === held.length && next.every((id, i) => id === held[i]) ? held : next;
+};
+const record = (previous: StarsRecord, server: readonly string[], pending: readonly StarChange[]): StarsRecord =>
+  server === previous.server && pending === previous.pending ? previous : { server, pending };
 const same = (a: StarChange, b: StarChange) => a.id === b.id && a.starred === b.starred;
 /** The change once the server has it; a newer one for the same session stays to be sent. */
 const without = (pending: readonly StarChange[], done: StarChange) => {
@@ -30,12 +41,10 @@ export const stars = sliceReducer<StarsRecord>(EMPTY, {
     server: previous.server,
     pending: [...previous.pending.filter((change) => change.id !== a.data.id), a.data],
   }),
-  STAR_SENT: (a, previous) => ({
-    server: idsOf(a.data.session_ids),
-    pending: without(previous.pending, a.data.change),
-  }),
-  STAR_REFUSED: (a, previous) => ({ server: previous.server, pending: without(previous.pending, a.data) }),
-  STARS_RECEIVED: (a, previous) => ({ server: idsOf(a.data), pending: previous.pending }),
+  STAR_SENT: (a, previous) =>
+    record(previous, serverIds(previous.server, a.data.session_ids), without(previous.pending, a.data.change)),
+  STAR_REFUSED: (a, previous) => record(previous, previous.server, without(previous.pending, a.data)),
+  STARS_RECEIVED: (a, previous) => record(previous, serverIds(previous.server, a.data), previous.pending),
 });
 
 const shown = new WeakMap<StarsRecord, ReadonlySet<string>>();
