@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { savedState } from "../testing/appPage.ts";
 import { launchBrowser, phone } from "../testing/browser.ts";
+import { logIn } from "../testing/delegateSession.ts";
 import { type RunningServer, startServer } from "../testing/serverProcess.ts";
 import { inventedSchedule } from "./inventedSchedule.ts";
 import { buildApp } from "./support/buildApp.ts";
@@ -69,15 +70,19 @@ const debugBuild = await buildApp({ debug: true });
 const productionBuild = await buildApp();
 
 const RUNS = 7;
-const saved = savedState({ app: { root: "loggedin", userID: 1 } });
 const browser = await launchBrowser();
 
 async function openThrottled(
   server: RunningServer,
   clockAt?: number,
-): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+): Promise<{ page: Page; cdp: CDPSession; userId: number; close(): Promise<void> }> {
   const context = await browser.newContext(phone);
   if (clockAt !== undefined) await context.clock.install({ time: clockAt });
+  // A delegate who logged in earlier, with the live session that goes with the saved record: the tabs'
+  // requests are answered as on a phone, not refused (a refused poll is work of its own).
+  const { userId, cookie } = await logIn(server.baseUrl, "paid@example.org");
+  await context.addCookies([{ ...cookie, url: server.baseUrl }]);
+  const saved = savedState({ app: { root: "loggedin", userID: userId } });
   await context.addInitScript(
     ([key, value]) => {
       if (!sessionStorage.getItem("seeded")) {
@@ -96,7 +101,7 @@ async function openThrottled(
   await page.waitForFunction((bars) => document.querySelectorAll("[data-bar]").length >= bars, 1, {
     timeout: 60_000,
   });
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, userId, close: () => context.close() };
 }
 
 async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
@@ -110,28 +115,31 @@ async function measureInChromium(title: string, sessions: unknown[]): Promise<vo
   // The server looks for a new schedule at most once a second.
   await new Promise((done) => setTimeout(done, 1200));
   try {
-    const { page, close } = await openThrottled(debugServer);
+    const { page, userId, close } = await openThrottled(debugServer);
     const firstDrawing: number[] = [];
     const emptyDrawing: number[] = [];
     const unchangedList: number[] = [];
     // A new tab root over a store that holds the schedule: the Schedule screen is made and drawn at once.
     // The same with an empty schedule gives what the tab root and the screen's frame cost by themselves.
     const drawTabRoot = (withList: boolean) =>
-      page.evaluate(async (keepList) => {
-        const { store } = window.varoDebug;
-        const held = (store.getState().schedule as { data: { data: unknown[] } }).data.data;
-        store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
-        if (!keepList) store.dispatch({ type: "GET_SCHEDULE", data: [] });
-        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        const start = performance.now();
-        store.dispatch({ type: "ROOT_CHANGED", root: "loggedin", userID: 1 });
-        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        const took = performance.now() - start;
-        if (keepList && document.querySelectorAll("[data-bar]").length === 0)
-          throw new Error("the day tab was not drawn");
-        if (!keepList) store.dispatch({ type: "GET_SCHEDULE", data: held });
-        return took;
-      }, withList);
+      page.evaluate(
+        async ([keepList, delegate]) => {
+          const { store } = window.varoDebug;
+          const held = (store.getState().schedule as { data: { data: unknown[] } }).data.data;
+          store.dispatch({ type: "ROOT_CHANGED", root: "login", userID: false });
+          if (!keepList) store.dispatch({ type: "GET_SCHEDULE", data: [] });
+          await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+          const start = performance.now();
+          store.dispatch({ type: "ROOT_CHANGED", root: "loggedin", userID: delegate });
+          await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+          const took = performance.now() - start;
+          if (keepList && document.querySelectorAll("[data-bar]").length === 0)
+            throw new Error("the day tab was not drawn");
+          if (!keepList) store.dispatch({ type: "GET_SCHEDULE", data: held });
+          return took;
+        },
+        [withList, userId] as const,
+      );
     for (let i = 0; i < RUNS; i++) {
       firstDrawing.push(await drawTabRoot(true));
       await page.waitForTimeout(1500);
