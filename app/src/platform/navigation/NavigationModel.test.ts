@@ -140,6 +140,28 @@ describe("overlays", () => {
     expect(badges()).toEqual([null, null]);
   });
 
+  it("leave the tabs as they are when a badge is set as it already shows", () => {
+    const { m } = model();
+    m.startTabRoot({ tabs });
+    m.showTabBadge("info", "5", "#f00");
+    const shown = m.getSnapshot();
+    let told = 0;
+    m.subscribe(() => told++);
+    for (const [badge, color] of [
+      ["5", "#f00"],
+      [null, undefined],
+      ["", undefined],
+      ["5", "#0f0"],
+    ] as const) {
+      m.showTabBadge("info", badge, color);
+    }
+    // The same badge, then none, none again (an empty text is none), then another colour.
+    expect(told).toBe(2);
+    m.showTabBadge("connect", null);
+    expect(told).toBe(2);
+    expect(shown).not.toBe(m.getSnapshot());
+  });
+
   it("let a banner go by itself after a while, unless a newer one replaced it", () => {
     const { m, clock } = model();
     m.showBanner("varoApp.ErrorNotification", { message: "first" });

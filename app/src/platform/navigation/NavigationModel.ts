@@ -161,9 +161,11 @@ export class NavigationModel {
     const root = this.snapshot.root;
     const tabIndex = root.kind === "tabs" ? root.tabs.findIndex((tab) => tab.id === tabId) : -1;
     if (root.kind !== "tabs" || tabIndex < 0) return;
-    const badges = root.badges.map((b, i) =>
-      i === tabIndex ? (badge === null || badge === "" ? null : { text: badge, color }) : b,
-    );
+    const next = badge === null || badge === "" ? null : { text: badge, color };
+    const shown = root.badges[tabIndex] ?? null;
+    // Each poll sets the badge again, mostly as it was: a new root would draw every tab anew.
+    if (shown?.text === next?.text && shown?.color === next?.color) return;
+    const badges = root.badges.map((b, i) => (i === tabIndex ? next : b));
     this.update({ root: { ...root, badges } });
   }
 
