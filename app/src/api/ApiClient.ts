@@ -52,15 +52,15 @@ interface Ready {
   wire: Wire;
 }
 
+/** Answers kept to be given again when the same request brings the very same text. */
+const KEPT_ANSWERS = 16;
+
 /**
  * The one module that talks HTTP to our server. No time limit is set: answers
  * may be slow on conference Wi-Fi. The envelope may be given as a loader; the
  * cipher and the map of endpoints then stay out of the first script and
  * arrive with the first request.
  */
-/** Answers kept to be given again when the same request brings the very same text. */
-const KEPT_ANSWERS = 16;
-
 export class ApiClient {
   private readonly loadEnvelope: () => Promise<Envelope>;
   private loaded: Ready | null = null;

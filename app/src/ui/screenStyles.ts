@@ -1,4 +1,4 @@
-import type { AppStyle, NavigatorStyle } from "../platform/navigation/types.ts";
+import type { AppStyle, NavigatorStyle, PushSettings } from "../platform/navigation/types.ts";
 
 /** The login screen and every tab screen. */
 export const rootScreenStyle: NavigatorStyle = {
@@ -22,6 +22,17 @@ export const pushedScreenStyle: NavigatorStyle = {
   topBarElevationShadowEnabled: false,
   navBarButtonColor: "white",
 };
+
+/** How the account screens push the next one: untitled, fading in, in their style. */
+export const accountPush: PushSettings = {
+  title: "",
+  animationType: "fade",
+  animated: true,
+  navigatorStyle: pushedScreenStyle,
+};
+
+/** The same, for a screen that offers no way back to the one before: its back arrow is an empty button. */
+export const accountPushWithoutBack: PushSettings = { ...accountPush, navigatorButtons: { leftButtons: [{}] } };
 
 export const tabRootAppStyle: AppStyle = {
   navBarTranslucent: true,

@@ -28,10 +28,11 @@ declare module "fastify" {
     sessionStore: SessionStore;
   }
   interface FastifyRequest {
-    /** The session lookup of this request, done once. */
-    sessionLookup?: Promise<number | null>;
-    /** Whether the session's delegate had paid, as the lookup found; unknown for a session opened by this request. */
-    sessionPaid?: boolean;
+    /**
+     * The session lookup of this request, done once: its delegate and whether
+     * they had paid (unknown for a session this request opened).
+     */
+    sessionLookup?: Promise<{ userId: number; paid?: boolean } | null>;
   }
 }
 
@@ -84,8 +85,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   const now = clock();
   await addSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_LIFETIME_MS });
   deliverToken(request, reply, token);
-  request.sessionLookup = Promise.resolve(userId);
-  request.sessionPaid = undefined;
+  request.sessionLookup = Promise.resolve({ userId });
 }
 
 /** The token the request's session travels in: the session header when it has one, else the cookie. */
@@ -93,7 +93,10 @@ function sessionToken(request: FastifyRequest): string | undefined {
   return usesSessionHeader(request) ? sessionHeaderToken(request) : request.cookies[SESSION_COOKIE];
 }
 
-async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined): Promise<number | null> {
+async function lookUp(
+  request: FastifyRequest,
+  reply: FastifyReply | undefined,
+): Promise<{ userId: number; paid: boolean } | null> {
   const token = sessionToken(request);
   if (!token || token.length > 64) return null;
   const { db, now: clock } = request.server.sessionStore;
@@ -101,18 +104,17 @@ async function lookUp(request: FastifyRequest, reply: FastifyReply | undefined):
   const now = clock();
   const session = await liveSession(db, tokenHash, now);
   if (!session) return null;
-  request.sessionPaid = session.paid;
   if (session.expiresAt - now < SESSION_LIFETIME_MS - ROLL_EVERY_MS) {
     await extendSession(db, tokenHash, now + SESSION_LIFETIME_MS);
     // A header session's token stays as it is; only a cookie carries an expiry to renew.
     if (reply && !usesSessionHeader(request)) deliverToken(request, reply, token);
   }
-  return session.userId;
+  return { userId: session.userId, paid: session.paid };
 }
 
-export function sessionUser(request: FastifyRequest, reply?: FastifyReply): Promise<number | null> {
+export async function sessionUser(request: FastifyRequest, reply?: FastifyReply): Promise<number | null> {
   request.sessionLookup ??= lookUp(request, reply);
-  return request.sessionLookup;
+  return (await request.sessionLookup)?.userId ?? null;
 }
 
 export async function requireSession(request: FastifyRequest, reply?: FastifyReply): Promise<number> {
@@ -143,7 +145,7 @@ export async function requirePaidDelegate(
 ): Promise<number> {
   const userId =
     named.length > 0 ? await requireSessionUser(request, named[0], reply) : await requireSession(request, reply);
-  const paid = request.sessionPaid ?? (await isPaid(request.server.sessionStore.db, userId));
+  const paid = (await request.sessionLookup)?.paid ?? (await isPaid(request.server.sessionStore.db, userId));
   if (!paid) throw new AccessError(403);
   return userId;
 }
@@ -162,7 +164,6 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   if (usesSessionHeader(request)) reply.header(SESSION_TOKEN_HEADER, NO_SESSION_TOKEN);
   else reply.clearCookie(SESSION_COOKIE, { path: "/" });
   request.sessionLookup = Promise.resolve(null);
-  request.sessionPaid = undefined;
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {

@@ -1,8 +1,8 @@
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCommands } from "../cli/commands/index.ts";
 import { countRoll, suggestNames } from "../db/rollQueries.ts";
+import { runAdmin } from "../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { importBranches, importFeeRules, importRoll } from "./importers.ts";
 
@@ -13,13 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function run(command: string, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await adminCommands[command]?.run({
-    db: server.db,
-    settings: server.settings,
-    args,
-    out: (l) => lines.push(l),
-  });
+  const { code, lines } = await runAdmin(server, command, ...args);
   return { code, output: lines.join("\n") };
 }
 async function file(name: string, text: string) {

@@ -4,7 +4,6 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { parse } from "csv-parse/sync";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCommands } from "../cli/commands/index.ts";
 import { checkInText, verifyCheckInText } from "../delegates/checkInCode.ts";
 import { importRoll } from "../importers/importers.ts";
 import {
@@ -16,6 +15,7 @@ import {
   nonMemberForm,
   PNG_BYTES,
 } from "../testing/envelopeClient.ts";
+import { runAdmin } from "../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 
 let server: TestServer;
@@ -280,13 +280,7 @@ describe("regMember and regNonMember", () => {
 
 describe("a registration as someone else's member record", () => {
   const adminRun = async (command: string, ...args: string[]) => {
-    const lines: string[] = [];
-    const code = await adminCommands[command]?.run({
-      db: server.db,
-      settings: server.settings,
-      args,
-      out: (l) => lines.push(l),
-    });
+    const { code, lines } = await runAdmin(server, command, ...args);
     return { code, output: lines.join("\n") };
   };
   const rowOf = async (email: string) => {
@@ -645,13 +639,7 @@ describe("control characters", () => {
       .set({ lastname: "Eze\u001b[2K\r\u202e" })
       .where("email_key", "=", DEMO.photo)
       .execute();
-    const lines: string[] = [];
-    await adminCommands["list-delegates"]?.run({
-      db: server.db,
-      settings: server.settings,
-      args: [],
-      out: (l) => lines.push(l),
-    });
+    const { lines } = await runAdmin(server, "list-delegates");
     const rows = lines.join("\n").split("\n");
     expect(rows.filter((row) => /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(row))).toEqual([]);
     const row = rows.find((line) => line.includes(DEMO.photo));

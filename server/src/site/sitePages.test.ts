@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminCommands } from "../cli/commands/index.ts";
+import { runAdmin } from "../testing/runAdmin.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { GALLERY_PAGE_SIZE } from "./galleryPage.ts";
 
@@ -14,13 +14,7 @@ afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ method: "GET", url });
 
-async function admin(name: string, ...args: string[]) {
-  const lines: string[] = [];
-  const command = adminCommands[name];
-  if (!command) throw new Error(`no command ${name}`);
-  const code = await command.run({ db: server.db, settings: server.settings, args, out: (l) => lines.push(l) });
-  return { code, lines };
-}
+const admin = (name: string, ...args: string[]) => runAdmin(server, name, ...args);
 
 async function fileOf(name: string, bytes: Buffer | string) {
   const path = join(server.settings.dataDir, name);

@@ -1,6 +1,6 @@
 import type { PushOptions } from "../../platform/navigation/types.ts";
 import type { LoginResult } from "../../store/Action.ts";
-import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { accountPushWithoutBack } from "../../ui/screenStyles.ts";
 import { loginTexts } from "./loginTexts.ts";
 
 const isBlank = (text: string) => text.trim() === "";
@@ -20,21 +20,18 @@ export const passwordToggleText = (passwordMasked: boolean): string =>
 
 /** The screen an unfinished registration goes on with after its login. */
 export function stageScreen(result: LoginResult): PushOptions {
-  const common = {
-    title: "",
-    animationType: "fade" as const,
-    animated: true,
-    navigatorStyle: pushedScreenStyle,
-    navigatorButtons: { leftButtons: [{}] },
-  };
   const { email, user_id, title, year_of_call } = result;
   return result.stage === "photo"
     ? {
-        ...common,
+        ...accountPushWithoutBack,
         screen: "varoApp.RegistrationPhoto",
         passProps: { title: loginTexts.photoHeading, email, user_id, year_of_call },
       }
-    : { ...common, screen: "varoApp.ProcessPayment", passProps: { email, user_id, title, year_of_call } };
+    : {
+        ...accountPushWithoutBack,
+        screen: "varoApp.ProcessPayment",
+        passProps: { email, user_id, title, year_of_call },
+      };
 }
 
 /** The organisers' page where a forgotten password is reset. */

@@ -10,7 +10,7 @@ import type { Navigator } from "../../platform/navigation/types.ts";
 import type { PersistenceHandle } from "../../store/createStateStore.ts";
 import { useAppDispatch, useAppSelector } from "../../store/hooks.ts";
 import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
-import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { accountPush } from "../../ui/screenStyles.ts";
 import { login } from "./loginActions.ts";
 import { forgotPasswordUrl, loginSubmit, passwordToggleText, stageScreen } from "./loginRules.ts";
 import type { LoginRecord } from "./loginSlice.ts";
@@ -102,14 +102,7 @@ export function useLoginPresenter({ navigator, persistore, openQueue = openJobQu
     void dispatch(login(step.email, step.password, deviceToken.current));
   };
 
-  const onRegister = () =>
-    navigator.pushScreen({
-      screen: "varoApp.Registration",
-      title: "",
-      animationType: "fade",
-      animated: true,
-      navigatorStyle: pushedScreenStyle,
-    });
+  const onRegister = () => navigator.pushScreen({ ...accountPush, screen: "varoApp.Registration" });
 
   const openForgotPassword = async () => {
     const url = forgotPasswordUrl(AppConfig.webSiteBase);

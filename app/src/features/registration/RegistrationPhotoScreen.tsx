@@ -7,7 +7,7 @@ import { useEveryDispatch } from "../../store/useEveryDispatch.ts";
 import { AppHeader } from "../../ui/AppHeader.tsx";
 import { AppLoading } from "../../ui/AppLoading.tsx";
 import { Button } from "../../ui/form/Button.tsx";
-import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { accountPushWithoutBack } from "../../ui/screenStyles.ts";
 import { Heading1 } from "../../ui/Text.tsx";
 import type { RegistrationPhotoParams } from "../screenParams.ts";
 import { HEADING } from "./headingStyle.ts";
@@ -41,12 +41,8 @@ export const RegistrationPhotoScreen: ScreenComponent<RegistrationPhotoParams> =
     // still below it: a recorded payment is no upload, and leads nowhere from here.
     if (data === undefined || data === null || "txn_ref" in data) return;
     navigator.pushScreen({
+      ...accountPushWithoutBack,
       screen: "varoApp.ProcessPayment",
-      title: "",
-      animationType: "fade",
-      animated: true,
-      navigatorStyle: pushedScreenStyle,
-      navigatorButtons: { leftButtons: [{}] },
       passProps: { email, user_id: data.user_id, amount },
     });
   });

@@ -1,6 +1,6 @@
 import type { NameSuggestion, RollValidation } from "@varo/protocol";
 import type { PushOptions } from "../../platform/navigation/types.ts";
-import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { accountPush, accountPushWithoutBack } from "../../ui/screenStyles.ts";
 import { registrationTexts } from "./registrationTexts.ts";
 
 const { fillAllFields, validation: text, form } = registrationTexts;
@@ -79,12 +79,8 @@ export function memberStep(state: MemberValidationState): MemberStep {
   return {
     kind: "form",
     push: {
+      ...accountPushWithoutBack,
       screen: "varoApp.RegistrationForm",
-      title: "",
-      animationType: "fade",
-      animated: true,
-      navigatorStyle: pushedScreenStyle,
-      navigatorButtons: { leftButtons: [{}] },
       passProps: {
         title: form.memberHeading,
         nameOnRoll: state.name,
@@ -98,11 +94,8 @@ export function memberStep(state: MemberValidationState): MemberStep {
 
 /** The non-member form: no validation, nothing sent. */
 export const nonMemberForm = (): PushOptions => ({
+  ...accountPush,
   screen: "varoApp.RegistrationForm",
-  title: "",
-  animationType: "fade",
-  animated: true,
-  navigatorStyle: pushedScreenStyle,
   passProps: { title: form.nonMemberHeading, isMember: false },
 });
 

@@ -1,7 +1,7 @@
 import type { FeeData, PaymentData, RegisteredData } from "@varo/protocol";
 import type { PushOptions } from "../../platform/navigation/types.ts";
 import type { PickerItem } from "../../ui/form/Picker.tsx";
-import { pushedScreenStyle } from "../../ui/screenStyles.ts";
+import { accountPush } from "../../ui/screenStyles.ts";
 import type { RegistrationFormParams } from "../screenParams.ts";
 import { isBlank, isValidEmail, PHONE_LENGTH } from "./fieldRules.ts";
 import type { registrationRecord } from "./registrationActions.ts";
@@ -224,11 +224,8 @@ export function submitForm(state: FormState, params: RegistrationFormParams): Fo
     return {
       kind: "photo",
       push: {
+        ...accountPush,
         screen: "varoApp.RegistrationPhoto",
-        title: "",
-        animationType: "fade",
-        animated: true,
-        navigatorStyle: pushedScreenStyle,
         passProps: {
           title: registrationTexts.photo.heading,
           email: state.email,

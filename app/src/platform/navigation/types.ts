@@ -52,7 +52,7 @@ type PassPropsOf<S extends ScreenId> = object extends ScreenParams[S]
   ? { passProps?: ScreenParams[S] }
   : { passProps: ScreenParams[S] };
 
-interface PushSettings {
+export interface PushSettings {
   title?: string;
   animationType?: "fade";
   animated?: boolean;
